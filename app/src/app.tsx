@@ -1,0 +1,114 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { APP_LOCALES } from './app-locales.ts';
+import { Navigator } from './router/navigator.tsx';
+import { InitScreen } from './screens/splash/init-screen.tsx';
+import { LocalStorage } from './services/local-storage.ts';
+import { AppRemoteConfig } from './services/remote-config.ts';
+import { TextCatalog } from './services/text-catalog.ts';
+import { AppTheme, designUnits, isMobileLayout } from './theme/app-theme.ts';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export interface AppStateApi {
+  /** The active language's tag, such as "en-US". */
+  locale: string;
+  themeMode: ThemeMode;
+  /** The theme in force once "system" is resolved. */
+  brightness: 'light' | 'dark';
+  changeTheme(mode: ThemeMode): Promise<void>;
+  changeLocale(tag: string): void;
+}
+
+const AppStateContext = createContext<AppStateApi | null>(null);
+
+export function useAppState(): AppStateApi {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('useAppState outside App');
+  return state;
+}
+
+function initialLocale(): string {
+  const stored = LocalStorage.selectedLanguage;
+  return (APP_LOCALES.find((l) => l.stored === stored) ?? APP_LOCALES[0]!).tag;
+}
+
+function initialThemeMode(): ThemeMode {
+  const stored = LocalStorage.read();
+  return stored === 'system' || stored === 'dark' || stored === 'light' ? stored : 'light';
+}
+
+function useWindowSize() {
+  const [size, setSize] = useState(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+function useSystemDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const media = window.matchMedia(query);
+    const onChange = () => setDark(media.matches);
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+export function App() {
+  const [locale, setLocale] = useState(initialLocale);
+  const [themeMode, setThemeMode] = useState(initialThemeMode);
+  const { width, height } = useWindowSize();
+  const systemDark = useSystemDark();
+  const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
+
+  // The language maps are decoded again on each build, so the catalogue is ready before children render.
+  useMemo(() => {
+    TextCatalog.setMaps(
+      new Map(APP_LOCALES.map((l) => [l.tag, AppRemoteConfig.languageMap(l.remoteKey)])),
+    );
+    TextCatalog.load(locale);
+  }, [locale]);
+
+  AppTheme.useMobileLayout = isMobileLayout(width, height);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    const units = designUnits(width, height);
+    for (const [kind, px] of Object.entries(units))
+      root.style.setProperty(`--unit-${kind}`, `${px}px`);
+    root.dataset.layout = AppTheme.useMobileLayout ? 'phone' : 'tablet';
+  }, [width, height]);
+
+  useEffect(() => {
+    document.documentElement.dataset.theme = brightness;
+  }, [brightness]);
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  const changeTheme = useCallback(async (mode: ThemeMode) => {
+    await LocalStorage.updateStorage(mode);
+    setThemeMode(mode);
+  }, []);
+  const changeLocale = useCallback((tag: string) => setLocale(tag), []);
+
+  const api = useMemo<AppStateApi>(
+    () => ({ locale, themeMode, brightness, changeTheme, changeLocale }),
+    [locale, themeMode, brightness, changeTheme, changeLocale],
+  );
+
+  return (
+    <AppStateContext.Provider value={api}>
+      <Navigator initial={<InitScreen />} />
+    </AppStateContext.Provider>
+  );
+}

@@ -1,0 +1,72 @@
+import { createElement, StrictMode } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import '@fontsource/rubik/400.css';
+import '@fontsource/rubik/500.css';
+import '@fontsource/rubik/600.css';
+import './theme/global.css';
+import { App } from './app.tsx';
+import { httpCrashReporter } from './platform/crash-reporter.ts';
+import { capacitorDeviceInfo } from './platform/device-info.ts';
+import { lockPortrait, makeStatusBarTransparent } from './platform/device-setup.ts';
+import { httpEnvFile } from './platform/env-file.ts';
+import { IndexedDbBoxStore, installFlushOnHide } from './platform/indexed-db-box-store.ts';
+import { CapacitorPreferences } from './platform/preferences.ts';
+import { HttpRemoteConfigClient } from './platform/remote-config-client.ts';
+import { ProvidersScope } from './providers/providers.tsx';
+import { StartupErrorPage } from './screens/splash/startup-error-page.tsx';
+import { runStartup, StartupError, type StartupPlatform } from './startup.ts';
+
+const preferences = new CapacitorPreferences();
+let crashReporting = false;
+
+function reportToolkitError(fatal: boolean) {
+  return (error: unknown, info: ErrorInfo) => {
+    console.error(error);
+    if (!crashReporting) return;
+    httpCrashReporter.report({
+      message: error instanceof Error ? error.message : String(error),
+      stack: error instanceof Error ? error.stack : undefined,
+      componentStack: info.componentStack ?? undefined,
+      fatal,
+    });
+  };
+}
+
+const platform: StartupPlatform = {
+  bind: async () => {},
+  deviceInfo: capacitorDeviceInfo,
+  envFile: httpEnvFile,
+  boxStore: async () => {
+    const store = await IndexedDbBoxStore.open('nimbrel');
+    installFlushOnHide(store);
+    return store;
+  },
+  preferences,
+  remoteConfig: () => new HttpRemoteConfigClient(preferences),
+  installCrashReporting: () => {
+    crashReporting = true;
+  },
+  lockPortrait,
+  makeStatusBarTransparent,
+};
+
+const root = createRoot(document.getElementById('root')!, {
+  onUncaughtError: reportToolkitError(true),
+  onCaughtError: reportToolkitError(false),
+});
+
+runStartup(platform)
+  .then(({ providers }) => {
+    root.render(
+      createElement(
+        StrictMode,
+        null,
+        createElement(ProvidersScope, { providers }, createElement(App)),
+      ),
+    );
+  })
+  .catch((error: unknown) => {
+    console.error(error);
+    const step = error instanceof StartupError ? error.step : 'start-up';
+    root.render(createElement(StartupErrorPage, { step, error }));
+  });

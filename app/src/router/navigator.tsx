@@ -1,0 +1,122 @@
+import { AnimatePresence, motion, type Transition as MotionTransition } from 'motion/react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AppRouter, type RouteEntry } from './app-router.ts';
+import styles from './navigator.module.css';
+
+const timing: MotionTransition = { duration: 0.2, ease: 'linear' };
+
+const variants = {
+  fade: { hidden: { opacity: 0 }, shown: { opacity: 1 } },
+  slideFromRight: { hidden: { x: '100%' }, shown: { x: 0 } },
+} as const;
+
+export interface RouteHandle {
+  readonly id: number;
+  readonly kind: RouteEntry['kind'];
+  /** Closes this entry with a result, wherever it lies on the stack. */
+  close(result?: unknown): void;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside the navigator');
+  return route;
+}
+
+/** Lets the screen on top take over the system back while it is mounted. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    const entry = AppRouter.entries.find((e) => e.id === route?.id);
+    if (!entry || !handler) return;
+    entry.backHandler = handler;
+    return () => {
+      if (entry.backHandler === handler) entry.backHandler = undefined;
+    };
+  }, [route, handler]);
+}
+
+function Layer({ entry }: { entry: RouteEntry }) {
+  const handle: RouteHandle = {
+    id: entry.id,
+    kind: entry.kind,
+    close: (result) => AppRouter.remove(entry.id, result),
+  };
+  const content = <RouteContext.Provider value={handle}>{entry.content}</RouteContext.Provider>;
+  if (entry.kind !== 'page') {
+    // Sheets and dialogs animate themselves; the layer only keeps them mounted while they leave.
+    return (
+      <motion.div className={styles.overlay} exit={{ opacity: 1 }} transition={timing}>
+        {content}
+      </motion.div>
+    );
+  }
+  const v = variants[entry.transition];
+  return (
+    <motion.div
+      className={styles.page}
+      data-route-id={entry.id}
+      initial={v.hidden}
+      animate={v.shown}
+      exit={v.hidden}
+      transition={timing}
+    >
+      {content}
+    </motion.div>
+  );
+}
+
+export function Navigator({ initial }: { initial: ReactNode }) {
+  useLayoutEffect(() => {
+    AppRouter.attach(initial);
+    return () => AppRouter.detach();
+    // The first page is fixed for the navigator's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => installSystemBack(), []);
+  useSyncExternalStore(AppRouter.subscribe, () => AppRouter.version);
+  const entries = AppRouter.entries;
+  return (
+    <div className={styles.navigator}>
+      <AnimatePresence initial={false}>
+        {entries.map((entry) => (
+          <Layer key={entry.id} entry={entry} />
+        ))}
+      </AnimatePresence>
+    </div>
+  );
+}
+
+/**
+ * Routes the browser's back button and Android's back button to the top entry.
+ * The page keeps one guard history entry above its own, so back never leaves the app.
+ */
+function installSystemBack(): () => void {
+  const cleanups: (() => void)[] = [];
+  if (!(history.state as { nimbrelGuard?: boolean } | null)?.nimbrelGuard) {
+    history.pushState({ nimbrelGuard: true }, '');
+  }
+  const onPopState = () => {
+    history.pushState({ nimbrelGuard: true }, '');
+    AppRouter.handleBack();
+  };
+  window.addEventListener('popstate', onPopState);
+  cleanups.push(() => window.removeEventListener('popstate', onPopState));
+
+  void import('@capacitor/core').then(async ({ Capacitor }) => {
+    if (!Capacitor.isNativePlatform()) return;
+    const { App } = await import('@capacitor/app');
+    const listener = await App.addListener('backButton', () => AppRouter.handleBack());
+    cleanups.push(() => void listener.remove());
+  });
+  return () => cleanups.forEach((c) => c());
+}

@@ -1,0 +1,119 @@
+import {
+  RemoteConfigFetchError,
+  type RemoteConfigClient,
+} from '../platform/remote-config-client.ts';
+
+const FETCH_TIMEOUT_MS = 10_000;
+
+export const LANGUAGE_KEYS = [
+  'en_US',
+  'es_ES',
+  'pt_PT',
+  'ar_SA',
+  'bg_BG',
+  'bn_BD',
+  'cs_CZ',
+  'de_DE',
+  'fr_FR',
+  'hi_IN',
+  'ru_RU',
+  'zh_CH',
+] as const;
+export type LanguageKey = (typeof LANGUAGE_KEYS)[number];
+
+let client: RemoteConfigClient | null = null;
+const decodedOnce = new Map<string, unknown>();
+
+function service(): RemoteConfigClient {
+  if (!client) throw new Error('AppRemoteConfig used before start-up connected it');
+  return client;
+}
+
+function decodeKeys(key: string): string[] {
+  const value: unknown = JSON.parse(AppRemoteConfig.getString(key));
+  const keys = (value as { keys?: unknown } | null)?.keys;
+  if (!Array.isArray(keys)) throw new Error(`remote value "${key}" has no "keys" array`);
+  return keys.map(String);
+}
+
+function once<T>(key: string, decode: () => T): T {
+  if (!decodedOnce.has(key)) decodedOnce.set(key, decode());
+  return decodedOnce.get(key) as T;
+}
+
+export const AppRemoteConfig = {
+  /** Start-up hands over the service (the cloud connection step). */
+  connect(next: RemoteConfigClient): void {
+    client = next;
+    decodedOnce.clear();
+  },
+
+  /** Fetches and activates; a failure the service reports leaves the earlier values in force. */
+  async init(): Promise<void> {
+    try {
+      await service().fetchAndActivate(FETCH_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof RemoteConfigFetchError)) throw error;
+      console.error(`>>>>> E ${error.message}`);
+    }
+  },
+
+  getString(key: string): string {
+    const value = service().active[key];
+    return typeof value === 'string' ? value : '';
+  },
+
+  getBool(key: string): boolean {
+    const value = service().active[key];
+    return value === true || value === 'true';
+  },
+
+  /** One language's texts; a value that is not a JSON object of texts counts as empty. */
+  languageMap(key: LanguageKey): Record<string, string> {
+    const text = AppRemoteConfig.getString(key);
+    if (text === '') return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value))
+        throw new Error('not an object');
+      return Object.fromEntries(
+        Object.entries(value).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        ),
+      );
+    } catch (error) {
+      console.error(`>>>>> E language "${key}" is not a JSON object of texts: ${String(error)}`);
+      return {};
+    }
+  },
+
+  get serverUrl(): string {
+    return AppRemoteConfig.getString('serverUrl');
+  },
+  /** Persona objects, decoded on first use and kept for the run. */
+  get assistantGPT(): unknown[] {
+    return once('assistantGPT', () => {
+      const value: unknown = JSON.parse(AppRemoteConfig.getString('assistantGPT'));
+      if (!Array.isArray(value)) throw new Error('remote value "assistantGPT" is not an array');
+      return value;
+    });
+  },
+  get imgbbApiKey(): string[] {
+    return once('imgbbApiKey', () => decodeKeys('imgbbApiKey'));
+  },
+  get screenShotApi(): string[] {
+    return once('screenShotApi', () => decodeKeys('screenShotApi'));
+  },
+  get appVersion(): string {
+    return AppRemoteConfig.getString('android_app_version');
+  },
+  get forceUpdateUrl(): string {
+    return AppRemoteConfig.getString('forceUpdateUrl');
+  },
+  get forceUpdateVersion(): boolean {
+    return AppRemoteConfig.getBool('force_update_version');
+  },
+  get hideDashboard(): boolean {
+    return AppRemoteConfig.getBool('hideDashboard');
+  },
+};

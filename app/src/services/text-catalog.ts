@@ -1,0 +1,59 @@
+type LanguageMap = Readonly<Record<string, string>>;
+
+let maps = new Map<string, LanguageMap>();
+let table = new Map<string, string>();
+
+const argumentMarker = /%s(\d)?/g;
+const conditionMarker = /%b\{[^}]*\}/g;
+
+function fillArguments(text: string, args: readonly string[]): string {
+  let bare = 0;
+  // Replaced by position, so an argument's own text is never scanned for markers.
+  return text.replace(argumentMarker, (marker, digit: string | undefined) => {
+    if (digit === undefined) {
+      return bare < args.length ? args[bare++]! : marker;
+    }
+    const index = Number(digit);
+    return index < args.length ? args[index]! : marker;
+  });
+}
+
+function fillConditions(text: string, conditions: readonly boolean[] | undefined): string {
+  const markers = text.match(conditionMarker) ?? [];
+  if (!conditions || conditions.length !== markers.length) {
+    console.error(
+      `>>>>> E text needs ${markers.length} condition(s), got ${conditions?.length ?? 'none'}: ${text}`,
+    );
+    return text;
+  }
+  let result = text;
+  markers.forEach((marker, k) => {
+    const inner = marker.slice(3, -1);
+    const colon = inner.indexOf(':');
+    const [whenTrue, whenFalse] =
+      colon < 0 ? [inner, ''] : [inner.slice(0, colon), inner.slice(colon + 1)];
+    result = result.replaceAll(marker, conditions[k] ? whenTrue : whenFalse);
+  });
+  return result;
+}
+
+/** The active language's texts, keyed by text key. */
+export const TextCatalog = {
+  /** The root hands over every language's map, keyed by locale tag ("en-US", "zh-CN"). */
+  setMaps(next: ReadonlyMap<string, LanguageMap>): void {
+    maps = new Map(next);
+  },
+
+  load(locale: string): void {
+    table = new Map(Object.entries(maps.get(locale) ?? {}));
+  },
+
+  lookup(key: string, args: readonly string[] = [], conditions?: readonly boolean[]): string {
+    const dot = key.indexOf('.');
+    const head = dot < 0 ? key : key.slice(0, dot);
+    let text = table.get(head) ?? head;
+    if (text.includes('%s')) text = fillArguments(text, args);
+    if (text.includes('%b')) text = fillConditions(text, conditions);
+    return text;
+  },
+};

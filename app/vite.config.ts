@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+const backend = process.env.NIMBREL_BACKEND ?? 'http://localhost:8080';
+const backendRoutes = [
+  '/config',
+  '/functions',
+  '/app.env',
+  '/healthz',
+  '/1',
+  '/images',
+  '/feedbacks',
+  '/analytics',
+  '/crash-reports',
+];
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  server: {
+    proxy: {
+      ...Object.fromEntries(backendRoutes.map((r) => [r, backend])),
+      '/text': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+});

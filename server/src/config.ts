@@ -1,0 +1,69 @@
+import { z } from 'zod';
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+const int = (fallback: number, min = 0) => z.coerce.number().int().min(min).default(fallback);
+
+const bool = (fallback: boolean) =>
+  z
+    .enum(['true', 'false', '1', '0'])
+    .default(fallback ? 'true' : 'false')
+    .transform((v) => v === 'true' || v === '1');
+
+const list = z
+  .string()
+  .optional()
+  .transform((v) =>
+    (v ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  );
+
+export const configSchema = z.object({
+  PORT: int(8080, 0).pipe(z.number().max(65535)),
+  HOST: z.string().default('0.0.0.0'),
+  PUBLIC_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  DATA_DIR: z.string().default('./data'),
+  APP_DIST: z.string().default('./app/dist'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  JWT_TOKEN: z
+    .string({ error: 'is required' })
+    .min(32, { error: 'must be at least 32 characters' }),
+  LLM_BASE_URL: optionalText.pipe(z.url().optional()),
+  LLM_API_KEY: optionalText,
+  LLM_MODEL: z.string().default('gpt-4o-mini'),
+  LLM_VISION_MODEL: optionalText,
+  LLM_TIMEOUT_MS: int(60_000, 1),
+  CHAT_MAX_MESSAGES: int(500, 1),
+  CHAT_MAX_TEXT_BYTES: int(4 * 1024 * 1024, 1),
+  CHAT_MAX_PAYLOAD_BYTES: int(8 * 1024 * 1024, 1024),
+  CHAT_RATE_LIMIT_PER_MINUTE: int(60, 1),
+  CHAT_PING_INTERVAL_MS: int(30_000, 10),
+  IMAGE_HOST_KEYS: list,
+  IMAGE_MAX_BYTES: int(32 * 1024 * 1024, 1),
+  IMAGE_ALLOW_LOOPBACK: bool(false),
+  SCREENSHOT_KEYS: list,
+  REMOTE_CONFIG_DIR: z.string().default('./server/remote-config'),
+});
+
+export type Config = z.infer<typeof configSchema> & { publicUrl: string };
+
+export class ConfigError extends Error {}
+
+/** Parses settings; the first problem becomes one line naming the setting. */
+export function loadConfig(env: Record<string, string | undefined>): Config {
+  const parsed = configSchema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]!;
+    const name = String(issue.path[0] ?? 'configuration');
+    throw new ConfigError(`Invalid setting ${name}: ${issue.message}`);
+  }
+  const c = parsed.data;
+  const port = c.PORT === 0 ? 8080 : c.PORT;
+  const publicUrl = (c.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  return { ...c, publicUrl };
+}

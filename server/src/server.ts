@@ -1,0 +1,50 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { createChatModel, type ChatModel } from './llm/index.ts';
+import { registerAppAssets } from './app-assets/index.ts';
+import { registerRemoteConfig } from './remote-config/index.ts';
+import { registerChat } from './chat/index.ts';
+import { registerFunctions } from './functions/index.ts';
+
+export interface ServerDeps {
+  /** Defaults to the database in `config.DATA_DIR`. */
+  db?: Db;
+  /** Defaults to the model the configuration names. */
+  model?: ChatModel;
+  /** Pino options or false; defaults to the configured level. */
+  logger?: boolean | Record<string, unknown>;
+}
+
+/** What every route module is handed when it registers. */
+export interface ServerContext {
+  config: Config;
+  db: Db;
+  model: ChatModel;
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? {
+      level: config.LOG_LEVEL,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
+    },
+    bodyLimit: config.CHAT_MAX_PAYLOAD_BYTES,
+    trustProxy: true,
+  });
+  const db = deps.db ?? openDatabase(config.DATA_DIR);
+  const model = deps.model ?? createChatModel(config, app.log);
+  const ctx: ServerContext = { config, db, model };
+
+  app.addHook('onClose', async () => {
+    if (!deps.db) db.close();
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  await registerRemoteConfig(app, ctx);
+  await registerChat(app, ctx);
+  await registerFunctions(app, ctx);
+  await registerAppAssets(app, ctx);
+  return app;
+}

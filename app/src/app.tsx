@@ -28,7 +28,7 @@ export function useAppState(): AppStateApi {
 }
 
 function initialLocale(): string {
-  const stored = LocalStorage.selectedLanguage;
+  const stored = LocalStorage.getSelectedLanguage();
   return (APP_LOCALES.find((l) => l.stored === stored) ?? APP_LOCALES[0]!).tag;
 }
 

@@ -9,7 +9,8 @@ import { httpCrashReporter } from './platform/crash-reporter.ts';
 import { capacitorDeviceInfo } from './platform/device-info.ts';
 import { lockPortrait, makeStatusBarTransparent } from './platform/device-setup.ts';
 import { httpEnvFile } from './platform/env-file.ts';
-import { IndexedDbBoxStore, installFlushOnHide } from './platform/indexed-db-box-store.ts';
+import { installFlushOnHide } from './platform/box-store.ts';
+import { IndexedDbBoxStore } from './platform/indexed-db-box-store.ts';
 import { CapacitorPreferences } from './platform/preferences.ts';
 import { HttpRemoteConfigClient } from './platform/remote-config-client.ts';
 import { ProvidersScope } from './providers/providers.tsx';
@@ -37,7 +38,7 @@ const platform: StartupPlatform = {
   deviceInfo: capacitorDeviceInfo,
   envFile: httpEnvFile,
   boxStore: async () => {
-    const store = await IndexedDbBoxStore.open('nimbrel');
+    const store = new IndexedDbBoxStore();
     installFlushOnHide(store);
     return store;
   },
@@ -61,7 +62,7 @@ runStartup(platform)
       createElement(
         StrictMode,
         null,
-        createElement(ProvidersScope, { providers }, createElement(App)),
+        createElement(ProvidersScope, { providers, children: createElement(App) }),
       ),
     );
   })

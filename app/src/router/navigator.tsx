@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { AnimatePresence, motion, type Transition as MotionTransition } from 'motion/react';
 import {
   createContext,
@@ -112,11 +114,10 @@ function installSystemBack(): () => void {
   window.addEventListener('popstate', onPopState);
   cleanups.push(() => window.removeEventListener('popstate', onPopState));
 
-  void import('@capacitor/core').then(async ({ Capacitor }) => {
-    if (!Capacitor.isNativePlatform()) return;
-    const { App } = await import('@capacitor/app');
-    const listener = await App.addListener('backButton', () => AppRouter.handleBack());
-    cleanups.push(() => void listener.remove());
-  });
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('backButton', () => AppRouter.handleBack()).then((listener) =>
+      cleanups.push(() => void listener.remove()),
+    );
+  }
   return () => cleanups.forEach((c) => c());
 }

@@ -1,5 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { APP_LOCALES } from './app-locales.ts';
+import {
+  DEFAULT_LANGUAGE,
+  LanguageType,
+  languageByLocaleText,
+  localeTag,
+  remoteLanguageKey,
+} from './enums/language-type.ts';
 import { Navigator } from './router/navigator.tsx';
 import { InitScreen } from './screens/splash/init-screen.tsx';
 import { LocalStorage } from './services/local-storage.ts';
@@ -28,8 +34,8 @@ export function useAppState(): AppStateApi {
 }
 
 function initialLocale(): string {
-  const stored = LocalStorage.getSelectedLanguage();
-  return (APP_LOCALES.find((l) => l.stored === stored) ?? APP_LOCALES[0]!).tag;
+  const language = languageByLocaleText(LocalStorage.getSelectedLanguage()) ?? DEFAULT_LANGUAGE;
+  return localeTag(language.locale);
 }
 
 function initialThemeMode(): ThemeMode {
@@ -72,7 +78,12 @@ export function App() {
   // The language maps are decoded again on each build, so the catalogue is ready before children render.
   useMemo(() => {
     TextCatalog.setMaps(
-      new Map(APP_LOCALES.map((l) => [l.tag, AppRemoteConfig.languageMap(l.remoteKey)])),
+      new Map(
+        LanguageType.values.map((l) => [
+          localeTag(l.locale),
+          AppRemoteConfig.languageMap(remoteLanguageKey(l)),
+        ]),
+      ),
     );
     TextCatalog.load(locale);
   }, [locale]);

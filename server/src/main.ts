@@ -10,9 +10,10 @@ function readSettings(envFile: string): Record<string, string | undefined> {
 }
 
 async function main(): Promise<void> {
+  const settings = readSettings(process.env.ENV_FILE ?? '.env');
   let config;
   try {
-    config = loadConfig(readSettings(process.env.ENV_FILE ?? '.env'));
+    config = loadConfig(settings);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(config);
+  const app = await buildServer(config, { env: settings });
   const address = await app.listen({ port: config.PORT, host: config.HOST });
   const port = new URL(address).port;
   console.log(`Nimbrel is running at http://localhost:${port}`);

@@ -14,6 +14,8 @@ export interface ServerDeps {
   model?: ChatModel;
   /** Pino options or false; defaults to the configured level. */
   logger?: boolean | Record<string, unknown>;
+  /** The settings the configuration was read from; remote-configuration overrides come from here. */
+  env?: Record<string, string | undefined>;
 }
 
 /** What every route module is handed when it registers. */
@@ -42,7 +44,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
-  await registerRemoteConfig(app, ctx);
+  await registerRemoteConfig(app, ctx, deps.env ?? process.env);
   await registerChat(app, ctx);
   await registerFunctions(app, ctx);
   await registerAppAssets(app, ctx);

@@ -1,3 +1,4 @@
+import type { RemoteLanguageKey } from '@nimbrel/protocol';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,
@@ -5,21 +6,7 @@ import {
 
 const FETCH_TIMEOUT_MS = 10_000;
 
-export const LANGUAGE_KEYS = [
-  'en_US',
-  'es_ES',
-  'pt_PT',
-  'ar_SA',
-  'bg_BG',
-  'bn_BD',
-  'cs_CZ',
-  'de_DE',
-  'fr_FR',
-  'hi_IN',
-  'ru_RU',
-  'zh_CH',
-] as const;
-export type LanguageKey = (typeof LANGUAGE_KEYS)[number];
+export type LanguageKey = RemoteLanguageKey;
 
 let client: RemoteConfigClient | null = null;
 const decodedOnce = new Map<string, unknown>();

@@ -6,6 +6,7 @@ import { registerAppAssets } from './app-assets/index.ts';
 import { registerRemoteConfig } from './remote-config/index.ts';
 import { registerChat } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
+import { registerImageHost } from './image-host/index.ts';
 
 export interface ServerDeps {
   /** Defaults to the database in `config.DATA_DIR`. */
@@ -47,6 +48,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerRemoteConfig(app, ctx, deps.env ?? process.env);
   await registerChat(app, ctx);
   await registerFunctions(app, ctx);
+  await registerImageHost(app, ctx);
   await registerAppAssets(app, ctx);
   return app;
 }

@@ -12,6 +12,9 @@ import { LocalStorage } from './services/local-storage.ts';
 import { AppRemoteConfig } from './services/remote-config.ts';
 import { TextCatalog } from './services/text-catalog.ts';
 import { AppTheme, designUnits, isMobileLayout } from './theme/app-theme.ts';
+import { AppToaster } from './utils/app-toast.tsx';
+
+const RTL_LANGUAGES = new Set(['ar']);
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -104,6 +107,8 @@ export function App() {
 
   useEffect(() => {
     document.documentElement.lang = locale;
+    // Right-to-left languages mirror the whole layout; components use logical CSS properties.
+    document.documentElement.dir = RTL_LANGUAGES.has(locale.slice(0, 2)) ? 'rtl' : 'ltr';
   }, [locale]);
 
   const changeTheme = useCallback(async (mode: ThemeMode) => {
@@ -120,6 +125,7 @@ export function App() {
   return (
     <AppStateContext.Provider value={api}>
       <Navigator initial={<InitScreen />} />
+      <AppToaster />
     </AppStateContext.Provider>
   );
 }

@@ -1,2 +1,3 @@
-// Wire formats shared by the app and the server.
+export * from './chat.ts';
+export * from './token.ts';
 export * from './remote-config.ts';

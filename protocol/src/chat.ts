@@ -1,0 +1,156 @@
+import { z } from 'zod';
+
+export const roleNameSchema = z.enum(['system', 'user', 'assistant']);
+export type RoleName = z.infer<typeof roleNameSchema>;
+
+export const textPartSchema = z.object({ type: z.literal('text'), text: z.string() });
+export const imagePartSchema = z.object({
+  type: z.literal('image_url'),
+  image_url: z.object({ url: z.string().min(1) }),
+});
+export type TextPart = z.infer<typeof textPartSchema>;
+export type ImagePart = z.infer<typeof imagePartSchema>;
+
+/** A request item with one text: {"content", "role"}. */
+export const plainItemSchema = z.object({ content: z.string(), role: roleNameSchema });
+/** A request item with a text part and, optionally, an image part after it. */
+export const multiPartItemSchema = z.object({
+  role: roleNameSchema,
+  content: z.union([z.tuple([textPartSchema]), z.tuple([textPartSchema, imagePartSchema])]),
+});
+export type PlainItem = z.infer<typeof plainItemSchema>;
+export type MultiPartItem = z.infer<typeof multiPartItemSchema>;
+
+export const requestItemSchema = z.union([plainItemSchema, multiPartItemSchema]);
+export type RequestItem = z.infer<typeof requestItemSchema>;
+
+export const userTypeSchema = z.union([z.literal(0), z.literal(1)]);
+export type UserType = z.infer<typeof userTypeSchema>;
+
+export const conversationIdSchema = z.string().min(1).max(64);
+
+export interface ChatLimits {
+  /** Most request items in one request. */
+  maxMessages: number;
+  /** Most UTF-8 bytes of text (and image addresses) over all items of one request. */
+  maxTextBytes: number;
+}
+
+export const defaultChatLimits: ChatLimits = { maxMessages: 500, maxTextBytes: 4 * 1024 * 1024 };
+
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The UTF-8 size of every text and image address the items carry. */
+export function requestItemsTextBytes(items: readonly RequestItem[]): number {
+  let total = 0;
+  for (const item of items) {
+    if (typeof item.content === 'string') {
+      total += utf8ByteLength(item.content);
+      continue;
+    }
+    for (const part of item.content) {
+      total += utf8ByteLength(part.type === 'text' ? part.text : part.image_url.url);
+    }
+  }
+  return total;
+}
+
+export function hasImagePart(items: readonly RequestItem[]): boolean {
+  return items.some(
+    (item) => typeof item.content !== 'string' && item.content.some((p) => p.type === 'image_url'),
+  );
+}
+
+function requestItemsSchema(limits: ChatLimits) {
+  return z
+    .array(requestItemSchema)
+    .min(1)
+    .max(limits.maxMessages)
+    .refine((items) => requestItemsTextBytes(items) <= limits.maxTextBytes, {
+      error: `the text of the messages exceeds ${limits.maxTextBytes} bytes`,
+    });
+}
+
+export function createChatRequestSchema(limits: ChatLimits = defaultChatLimits) {
+  return z.object({
+    messages: requestItemsSchema(limits),
+    userType: userTypeSchema,
+    conversationId: conversationIdSchema,
+    isAndroid: z.boolean(),
+  });
+}
+
+/** The chat request: the JSON text that a chat token carries as its "data". */
+export const chatRequestSchema = createChatRequestSchema();
+export type ChatRequest = z.infer<typeof chatRequestSchema>;
+
+/** Builds the request with its keys in wire order. */
+export function chatRequest(
+  messages: RequestItem[],
+  conversationId: string,
+  userType: UserType = 0,
+): ChatRequest {
+  return { messages, userType, conversationId, isAndroid: true };
+}
+
+export const replyFragmentSchema = z.object({
+  conversationId: z.string(),
+  message: z.string(),
+  error: z.string().nullable(),
+  endOfStream: z.boolean(),
+});
+/** One JSON text frame of a streamed reply. */
+export type ReplyFragment = z.infer<typeof replyFragmentSchema>;
+
+export function textFragment(conversationId: string, message: string): ReplyFragment {
+  return { conversationId, message, error: null, endOfStream: false };
+}
+
+export function errorFragment(conversationId: string, code: string): ReplyFragment {
+  return { conversationId, message: '', error: code, endOfStream: false };
+}
+
+export function endFragment(conversationId: string): ReplyFragment {
+  return { conversationId, message: '', error: null, endOfStream: true };
+}
+
+export function createCompletionCallDataSchema(limits: ChatLimits = defaultChatLimits) {
+  return z.object({ messages: requestItemsSchema(limits), userType: userTypeSchema });
+}
+
+/** The data of a "completions" call. */
+export const completionCallDataSchema = createCompletionCallDataSchema();
+export type CompletionCallData = z.infer<typeof completionCallDataSchema>;
+
+/** The result of a "completions" call: the output text, or an error text. */
+export const completionResultSchema = z.union([
+  z.object({ error: z.string() }),
+  z.object({ message: z.string(), error: z.null().optional() }),
+]);
+export type CompletionResult = { message: string } | { error: string };
+
+/** Error statuses a callable function answers with, besides its result. */
+export const callableErrorStatusSchema = z.enum([
+  'INVALID_ARGUMENT',
+  'UNAUTHENTICATED',
+  'INTERNAL',
+]);
+export const callableErrorSchema = z.object({
+  error: z.object({ status: callableErrorStatusSchema, message: z.string() }),
+});
+export type CallableError = z.infer<typeof callableErrorSchema>;

@@ -1,0 +1,34 @@
+const WHITE_SPACE = /\s/;
+
+/**
+ * Holds back white space at the end of each piece and puts it before the next one, so every
+ * text sent ends in a visible character: the app trims the growing reply after each fragment,
+ * which would otherwise swallow line breaks that arrive at a fragment's end.
+ * Returns the text to send now ('' for nothing); white space still held at the end is dropped.
+ */
+export function holdTrailingWhiteSpace(): (piece: string) => string {
+  let held = '';
+  return (piece) => {
+    const text = held + piece;
+    let end = text.length;
+    while (end > 0 && WHITE_SPACE.test(text[end - 1]!)) end--;
+    held = text.slice(end);
+    return text.slice(0, end);
+  };
+}
+
+/** Allows `limit` calls in any window of `windowMs`. */
+export function createRateLimiter(
+  limit: number,
+  windowMs = 60_000,
+  now: () => number = Date.now,
+): () => boolean {
+  const times: number[] = [];
+  return () => {
+    const t = now();
+    while (times.length > 0 && times[0]! <= t - windowMs) times.shift();
+    if (times.length >= limit) return false;
+    times.push(t);
+    return true;
+  };
+}

@@ -1,0 +1,180 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RequestItem } from '@nimbrel/protocol';
+import { loadConfig } from '../src/config.ts';
+import {
+  ChatModelError,
+  UNCONFIGURED_REPLY,
+  createChatModel,
+  createOpenAiChatModel,
+  type ChatModel,
+} from '../src/llm/index.ts';
+import { startFakeLlm, type FakeLlm } from './support/fake-llm.ts';
+
+function captureLog() {
+  const lines: { level: string; args: unknown[] }[] = [];
+  const log: Record<string, unknown> = { level: 'info' };
+  for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) {
+    log[level] = (...args: unknown[]) => lines.push({ level, args });
+  }
+  log.child = () => log;
+  return { log: log as unknown as FastifyBaseLogger, lines };
+}
+
+async function collect(
+  model: ChatModel,
+  messages: RequestItem[],
+  signal = new AbortController().signal,
+) {
+  const pieces: string[] = [];
+  for await (const piece of model.stream(messages, signal)) pieces.push(piece);
+  return pieces;
+}
+
+const ask = (text: string): RequestItem[] => [{ content: text, role: 'user' }];
+const withPicture: RequestItem[] = [
+  {
+    role: 'user',
+    content: [
+      { type: 'text', text: 'what is it' },
+      { type: 'image_url', image_url: { url: 'https://example.test/a.png' } },
+    ],
+  },
+];
+
+describe('createChatModel', () => {
+  const config = (env: Record<string, string>) => loadConfig({ JWT_TOKEN: 'k'.repeat(32), ...env });
+
+  it.each([
+    [{}, 'unconfigured'],
+    [{ LLM_BASE_URL: 'http://127.0.0.1:1/v1' }, 'openai-compatible'],
+    [{ LLM_API_KEY: 'sk-only-a-key' }, 'openai-compatible'],
+    [{ LLM_BASE_URL: '  ', LLM_API_KEY: '' }, 'unconfigured'],
+  ])('with %j picks the %s adapter', (env, name) => {
+    expect(createChatModel(config(env), captureLog().log).name).toBe(name);
+  });
+
+  it('warns once, at start, when no model is configured', async () => {
+    const { log, lines } = captureLog();
+    const model = createChatModel(config({}), log);
+    await collect(model, ask('a'));
+    await model.complete(ask('b'));
+    expect(lines.filter((l) => l.level === 'warn')).toHaveLength(1);
+  });
+});
+
+describe('unconfigured model', () => {
+  const model = createChatModel(loadConfig({ JWT_TOKEN: 'k'.repeat(32) }), captureLog().log);
+
+  it('streams a note naming the settings in several pieces', async () => {
+    const pieces = await collect(model, ask('hello'));
+    expect(pieces.length).toBeGreaterThan(5);
+    expect(pieces.join('')).toBe(UNCONFIGURED_REPLY);
+    for (const name of ['LLM_BASE_URL', 'LLM_API_KEY', 'LLM_MODEL']) {
+      expect(UNCONFIGURED_REPLY).toContain(name);
+    }
+    expect(await model.complete(ask('hello'))).toBe(UNCONFIGURED_REPLY);
+  });
+
+  it('stops when its signal aborts', async () => {
+    const controller = new AbortController();
+    const pieces: string[] = [];
+    await expect(async () => {
+      for await (const piece of model.stream(ask('x'), controller.signal)) {
+        pieces.push(piece);
+        controller.abort();
+      }
+    }).rejects.toThrow();
+    expect(pieces).toHaveLength(1);
+  });
+});
+
+describe('OpenAI-compatible model', () => {
+  let llm: FakeLlm;
+  const KEY = 'sk-fake-provider-key-123';
+  beforeAll(async () => {
+    llm = await startFakeLlm({ delayMs: 1, slowDelayMs: 300, apiKey: KEY });
+  });
+  beforeEach(() => llm.reset());
+  afterAll(() => llm.close());
+
+  const make = (extra: { apiKey?: string; visionModel?: string; timeoutMs?: number } = {}) => {
+    const capture = captureLog();
+    const model = createOpenAiChatModel(
+      { baseURL: llm.url, apiKey: KEY, model: 'text-model', timeoutMs: 2000, ...extra },
+      capture.log,
+    );
+    return { model, lines: capture.lines };
+  };
+
+  it('streams the provider pieces in order, sending the key', async () => {
+    expect(await collect(make().model, ask('one two  three'))).toEqual(['one', ' two', '  three']);
+    expect(llm.requests[0]).toMatchObject({ authorization: `Bearer ${KEY}`, stream: true });
+  });
+
+  it.each([
+    ['text', undefined, 'text-model', ask('hi')],
+    ['a picture', undefined, 'text-model', withPicture],
+    ['text', 'eye-model', 'text-model', ask('hi')],
+    ['a picture', 'eye-model', 'eye-model', withPicture],
+  ])('for %s with vision model %s asks %s', async (_n, visionModel, expected, messages) => {
+    const { model } = make({ visionModel });
+    await collect(model, messages);
+    await model.complete(messages);
+    expect(llm.requests.map((r) => r.model)).toEqual([expected, expected]);
+  });
+
+  it('returns a completion whole', async () => {
+    expect(await make().model.complete(ask('a  b\nc'))).toBe('a  b\nc');
+    expect(llm.requests[0]!.stream).toBe(false);
+  });
+
+  it.each([
+    ['a provider error', 'upstream_error', {}, '[[fail]]'],
+    ['a cut connection', 'upstream_error', {}, '[[drop]] a b c d'],
+    ['no answer', 'timeout', { timeoutMs: 150 }, '[[hang]]'],
+    ['a stall after the answer began', 'timeout', { timeoutMs: 150 }, '[[slow]] a b'],
+  ])('turns %s while streaming into a %s error', async (_n, code, extra, text) => {
+    const { model } = make(extra);
+    const error = await collect(model, ask(text)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ChatModelError);
+    expect((error as ChatModelError).code).toBe(code);
+  });
+
+  it.each([
+    ['a provider error', 'upstream_error', {}, '[[fail]]'],
+    ['no answer', 'timeout', { timeoutMs: 150 }, '[[hang]]'],
+  ])('turns %s of a completion into a %s error', async (_n, code, extra, text) => {
+    await expect(make(extra).model.complete(ask(text))).rejects.toMatchObject({ code });
+  });
+
+  it('cancels the provider request when a stream times out or its caller aborts', async () => {
+    await collect(make({ timeoutMs: 150 }).model, ask('[[hang]]')).catch(() => {});
+    const controller = new AbortController();
+    const aborted = collect(make().model, ask('[[slow]] a b c d e f'), controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    const error = await aborted.catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ChatModelError);
+    expect(await Promise.all(llm.requests.map((r) => r.ended))).toEqual(['cancelled', 'cancelled']);
+  });
+
+  it('logs the cause of a failure without the key, even when the provider quotes it', async () => {
+    const wrong = 'sk-wrong-key-that-must-not-be-logged';
+    const { model, lines } = make({ apiKey: wrong });
+    await expect(model.complete(ask('x'))).rejects.toMatchObject({ code: 'upstream_error' });
+    await expect(collect(model, ask('x'))).rejects.toMatchObject({ code: 'upstream_error' });
+
+    const logged = JSON.stringify(lines);
+    expect(logged).toContain('401');
+    expect(logged).toContain('Incorrect API key provided');
+    expect(logged).not.toContain(wrong);
+  });
+
+  it('reports an unreachable provider as an upstream error', async () => {
+    const model = createOpenAiChatModel(
+      { baseURL: 'http://127.0.0.1:1/v1', model: 'm', timeoutMs: 2000 },
+      captureLog().log,
+    );
+    await expect(collect(model, ask('x'))).rejects.toMatchObject({ code: 'upstream_error' });
+  });
+});

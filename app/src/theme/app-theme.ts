@@ -1,3 +1,5 @@
+import { buildDarkTheme, buildLightTheme, type NimbrelThemeData } from './theme-data.ts';
+
 /** Phone layout when the screen's shortest side is below 600 logical pixels. */
 export function isMobileLayout(width: number, height: number): boolean {
   return Math.min(width, height) < 600;
@@ -21,7 +23,18 @@ export function designUnits(width: number, height: number) {
   return { w, h, r: Math.min(w, h), sp: w };
 }
 
+let light: NimbrelThemeData | undefined;
+let dark: NimbrelThemeData | undefined;
+
 export const AppTheme = {
   /** Recomputed on every build of the root. */
   useMobileLayout: true,
+
+  get nimbrelThemeData(): NimbrelThemeData {
+    return (light ??= buildLightTheme());
+  },
+
+  get nimbrelDarkThemeData(): NimbrelThemeData {
+    return (dark ??= buildDarkTheme());
+  },
 };

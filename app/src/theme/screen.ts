@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'react';
+
+/** Re-renders the caller whenever the window is resized. */
+export function useScreenSize(): { width: number; height: number } {
+  const key = useSyncExternalStore(subscribeResize, sizeKey, () => '0x0');
+  const [width, height] = key.split('x').map(Number) as [number, number];
+  return { width, height };
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const sizeKey = () => `${window.innerWidth}x${window.innerHeight}`;
+
+/**
+ * How far the on-screen keyboard (or anything else the visual viewport gives up) covers the
+ * bottom of the layout viewport, and the height left above it.
+ */
+export function useVisibleArea(): { height: number; bottomInset: number } {
+  const key = useSyncExternalStore(subscribeViewport, viewportKey, () => '0:0');
+  const [height, bottomInset] = key.split(':').map(Number) as [number, number];
+  return { height, bottomInset };
+}
+
+function subscribeViewport(onChange: () => void): () => void {
+  const viewport = window.visualViewport;
+  window.addEventListener('resize', onChange);
+  viewport?.addEventListener('resize', onChange);
+  viewport?.addEventListener('scroll', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    viewport?.removeEventListener('resize', onChange);
+    viewport?.removeEventListener('scroll', onChange);
+  };
+}
+
+function viewportKey(): string {
+  const viewport = window.visualViewport;
+  if (!viewport) return `${window.innerHeight}:0`;
+  const inset = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+  return `${Math.round(viewport.height)}:${Math.round(inset)}`;
+}
+
+/** The root publishes the active language as <html lang>; re-renders the caller when it changes. */
+export function useActiveLanguage(): string {
+  return useSyncExternalStore(
+    subscribeLang,
+    () => document.documentElement.lang,
+    () => '',
+  );
+}
+
+function subscribeLang(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  return () => observer.disconnect();
+}

@@ -1,3 +1,7 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { Share } from '@capacitor/share';
+import { TextCatalog } from '../services/text-catalog.ts';
+import { AppToast } from './app-toast.tsx';
 import { getUniqueId } from './unique-id.ts';
 
 /** A start-up value: written once by start-up, read-only afterwards. */
@@ -42,6 +46,38 @@ export const Helpers = {
     appName.set(v);
   },
   getUniqueId,
+
+  /** Puts `text` on the system clipboard; false when the platform refused. */
+  async copy(text: string): Promise<boolean> {
+    try {
+      await Clipboard.write({ string: text });
+      return true;
+    } catch (error) {
+      console.error('>>>>> E cannot copy to the clipboard:', error);
+      return false;
+    }
+  },
+
+  /** Opens the system share sheet with `text`; without one, copies it and says so. */
+  async shareText(text: string): Promise<void> {
+    if ((await Share.canShare()).value) {
+      try {
+        await Share.share({ text });
+        return;
+      } catch (error) {
+        // The user closing the share sheet is not a failure.
+        if (
+          error instanceof Error &&
+          (error.name === 'AbortError' || /cancel/i.test(error.message))
+        )
+          return;
+        console.error('>>>>> E cannot share, copying instead:', error);
+      }
+    }
+    if (await Helpers.copy(text)) {
+      AppToast.toast(TextCatalog.lookup('Copied to clipboard'));
+    }
+  },
   /** Clears the start-up values so a test can run start-up again. */
   _resetForTests(): void {
     deviceId.reset();

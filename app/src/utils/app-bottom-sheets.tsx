@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { AppRouter } from '../router/app-router.ts';
+import { useRoute } from '../router/navigator.tsx';
+import { TextCatalog } from '../services/text-catalog.ts';
+import { CustomBottomSheet } from '../widgets/custom-bottom-sheet.tsx';
+import { CustomButton } from '../widgets/custom-button.tsx';
+import { ModalSheet } from '../widgets/modal-sheet.tsx';
+import styles from './app-bottom-sheets.module.css';
+
+/** Two buttons as wide as the sheet: the left closes it with false, the right with true. */
+export function ConfirmationButtons({
+  negativeKey,
+  positiveKey,
+}: {
+  negativeKey: string;
+  positiveKey: string;
+}) {
+  const route = useRoute();
+  return (
+    <div className={styles.choices}>
+      <CustomButton label={negativeKey} onTap={() => route.close(false)} testId="sheet-negative" />
+      <CustomButton label={positiveKey} onTap={() => route.close(true)} testId="sheet-positive" />
+    </div>
+  );
+}
+
+/**
+ * A text meant to be shown as it is but handed over as a key: the lookup would cut a finished
+ * sentence at its first full stop, and keys never hold one.
+ */
+function lookupMessage(text: string): string {
+  return text.includes('.') ? text : TextCatalog.lookup(text);
+}
+
+export const AppBottomSheets = {
+  /**
+   * Shows `content` as a modal sheet; completes with the value it is closed with, or with
+   * nothing when it is dragged down, the dimmed page is tapped or back is pressed.
+   */
+  _showBottomSheet<T>(content: ReactNode, isScrollControlled = false): Promise<T | undefined> {
+    return AppRouter.push<T>(
+      <ModalSheet scrollControlled={isScrollControlled}>{content}</ModalSheet>,
+      { kind: 'sheet', transition: 'fade' },
+    );
+  },
+
+  /**
+   * For sheets that hand a value back before closing (or close themselves later): completes,
+   * once the sheet has closed, with the last value handed back, or nothing.
+   */
+  async _showHandingBack<T>(
+    content: (handBack: (value: T) => void) => ReactNode,
+    isScrollControlled = false,
+  ): Promise<T | undefined> {
+    let recorded: T | undefined;
+    await AppBottomSheets._showBottomSheet(
+      content((value) => (recorded = value)),
+      isScrollControlled,
+    );
+    return recorded;
+  },
+
+  removeSelectedFile(): Promise<boolean | undefined> {
+    return AppBottomSheets._showBottomSheet<boolean>(
+      <CustomBottomSheet
+        titleKey="removeSelectedFile"
+        actions={<ConfirmationButtons negativeKey="cancel" positiveKey="remove" />}
+      />,
+    );
+  },
+
+  /** `message` is normally a finished text, shown unchanged. */
+  openAppSettings(message: string): Promise<boolean | undefined> {
+    return AppBottomSheets._showBottomSheet<boolean>(
+      <CustomBottomSheet
+        titleKey="permissionDenied"
+        message={lookupMessage(message)}
+        actions={<ConfirmationButtons negativeKey="cancel" positiveKey="openAppSettings" />}
+      />,
+    );
+  },
+
+  /** Nothing to ask: the home screen may let the app close. */
+  exit(): Promise<true> {
+    return Promise.resolve(true);
+  },
+};

@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { AppTheme } from '../theme/app-theme.ts';
+import { h, r, w } from '../theme/units.ts';
+import { customBoxDecoration } from './custom-box-decoration.ts';
+import styles from './icon-container.module.css';
+import { useLookup } from './use-lookup.ts';
+
+export interface IconContainerProps {
+  titleKey: string;
+  descriptionKey: string;
+  icon: ReactNode;
+  onTap?: () => void;
+  testId?: string;
+}
+
+/** The tablet dashboard card of one kind of chat. */
+export function IconContainer({
+  titleKey,
+  descriptionKey,
+  icon,
+  onTap,
+  testId,
+}: IconContainerProps) {
+  const lookup = useLookup();
+  const phone = AppTheme.useMobileLayout;
+  // The badge box is 50 w × 50 h on phones and 70 h square on tablets; the circle fills its shorter side.
+  const badge = phone ? { width: w(50), height: h(50) } : { width: h(70), height: h(70) };
+  const circle = `min(${badge.width}, ${badge.height})`;
+  return (
+    <div
+      className={styles.card}
+      style={{
+        ...customBoxDecoration(),
+        width: w(260),
+        height: h(230),
+        padding: `${h(20)} 0 ${h(20)} ${w(20)}`,
+      }}
+      onClick={onTap}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-testid={testId}
+    >
+      <div className={styles.badgeBox} style={badge}>
+        <div
+          className={styles.badge}
+          style={{ ...customBoxDecoration(), width: circle, height: circle, borderRadius: '50%' }}
+        >
+          <span className={styles.icon} style={{ width: r(40), height: r(40), fontSize: r(40) }}>
+            {icon}
+          </span>
+        </div>
+      </div>
+      <div className={styles.title} style={{ marginTop: h(20) }}>
+        {lookup(titleKey)}
+      </div>
+      <div className={styles.description} style={{ marginTop: h(10) }}>
+        {lookup(descriptionKey)}
+      </div>
+    </div>
+  );
+}

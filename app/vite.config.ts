@@ -31,6 +31,8 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // gallery.html: every shared control in both themes, for development and the browser tests.
+        gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
         // harness.html: runs a chat turn against the real backend, for the browser tests.
         harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
       },

@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { BaseProvider } from './base-provider.ts';
 import { ChatbotProvider } from './chatbot-provider.ts';
 import { DocumentProvider } from './document-provider.ts';
+import { uploadImageWithLoader } from '../services/image-upload.ts';
 import { HistoryProvider } from './history-provider.ts';
 import type { Notifier } from './notifier.ts';
 import { PromptProvider } from './prompt-provider.ts';
@@ -21,7 +22,7 @@ export function createProviders(): Providers {
   const providers: Providers = {
     base: new BaseProvider(),
     templates: new TemplatesProvider(),
-    chatbot: new ChatbotProvider(),
+    chatbot: new ChatbotProvider({ uploadImage: uploadImageWithLoader }),
     documents: new DocumentProvider(),
     prompts: new PromptProvider(),
     history: new HistoryProvider(),

@@ -5,6 +5,7 @@ import { TextCatalog } from '../services/text-catalog.ts';
 import { CustomBottomSheet } from '../widgets/custom-bottom-sheet.tsx';
 import { CustomButton } from '../widgets/custom-button.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
+import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
 import styles from './app-bottom-sheets.module.css';
 
 /** Two buttons as wide as the sheet: the left closes it with false, the right with true. */
@@ -58,6 +59,14 @@ export const AppBottomSheets = {
       isScrollControlled,
     );
     return recorded;
+  },
+
+  /** The image source: true camera, false gallery, nothing when the sheet was dismissed. */
+  imagePicker(_context?: unknown): Promise<boolean | undefined> {
+    return AppBottomSheets._showHandingBack<boolean>(
+      (handBack) => <SelectImagePickedFrom onPicked={handBack} />,
+      true,
+    );
   },
 
   removeSelectedFile(): Promise<boolean | undefined> {

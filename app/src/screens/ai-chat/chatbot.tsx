@@ -1,0 +1,303 @@
+/**
+ * The chat screen. Its side menu lists what `setChatSideMenu` (chat-side-menu.ts) was given, or
+ * what the `menuDropDown` / `drawerList` props give.
+ */
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { MdArrowBackIosNew, MdHistory } from 'react-icons/md';
+import { StringConstants } from '../../constants/string-constants.ts';
+import { GPT } from '../../models/gpt.ts';
+import { Message, type FileContent } from '../../models/message.ts';
+import { Role } from '../../models/role.ts';
+import { useProvider } from '../../providers/providers.tsx';
+import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
+import { useBackHandler, useRoute } from '../../router/navigator.tsx';
+import { OpenAIService } from '../../services/openai-service.ts';
+import { TextCatalog } from '../../services/text-catalog.ts';
+import { useScreenSize } from '../../theme/screen.ts';
+import { h, w } from '../../theme/units.ts';
+import { Helpers } from '../../utils/helpers.ts';
+import { AppScaffold, type AppScaffoldProps } from '../../widgets/app-scaffold.tsx';
+import { asset } from '../../widgets/asset.ts';
+import { HeaderButton } from '../../widgets/header-button.tsx';
+import { IconButton } from '../../widgets/icon-button.tsx';
+import { RotatingDots } from '../../widgets/rotating-dots.tsx';
+import { useLookup } from '../../widgets/use-lookup.ts';
+import { useChatSideMenu } from './chat-side-menu.ts';
+import { ChatMessageItem, type ScreenSize } from './chat-message-item.tsx';
+import styles from './chatbot.module.css';
+import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
+import { MessageList } from './message-list.tsx';
+import { ValueNotifier } from './value-notifier.ts';
+
+export const CHAT_DELETED = 'Chat Deleted!!!';
+
+const READY_DELAY_MS = 100;
+const SCROLL_DOWN_DELAY_MS = 400;
+const SCROLL_SETTLE_MS = 150;
+
+export interface ChatbotProps {
+  /** The conversation to show; absent for a new chat. */
+  chatId?: string | null;
+  /** Put into the composer (an example prompt). */
+  promptText?: string | null;
+  /** The attachment a new chat starts with. */
+  fileContent?: FileContent | null;
+  /** The persona a new chat starts with. */
+  assistant?: ChatAssistant | null;
+  isVoice?: boolean;
+  /** Override the side menu's pieces given to `setChatSideMenu`. */
+  menuDropDown?: AppScaffoldProps['menuDropDown'];
+  drawerList?: AppScaffoldProps['drawerList'];
+}
+
+function previewMessage(role: Role, text: string, fileContent: FileContent | null = null): Message {
+  return new Message({
+    id: Helpers.getUniqueId(),
+    role,
+    text,
+    isErrorMessage: false,
+    playAnimation: true,
+    fileContent,
+  });
+}
+
+/** The opening messages a chat that has not started shows; they are not stored. */
+export function messageList(
+  fileContent: FileContent | null,
+  assistant: ChatAssistant | null,
+): Message[] {
+  const messages: Message[] = [];
+  if (fileContent !== null) {
+    messages.push(previewMessage(Role.user, '', fileContent));
+    if (fileContent.gptType === GPT.image || fileContent.gptType === GPT.doc) {
+      messages.push(
+        previewMessage(
+          Role.assistant,
+          StringConstants.imageDocGreetingLine(fileContent.gptType === GPT.doc),
+        ),
+      );
+    }
+  } else {
+    messages.push(
+      previewMessage(
+        Role.assistant,
+        assistant
+          ? TextCatalog.lookup(assistant.assistantStartingLine)
+          : StringConstants.chatGreetingLine(),
+      ),
+    );
+  }
+  return messages;
+}
+
+/** The page of one conversation: its messages above the composer. */
+export function Chatbot({
+  chatId: chatIdParam,
+  promptText = null,
+  fileContent = null,
+  assistant = null,
+  isVoice = false,
+  menuDropDown,
+  drawerList,
+}: ChatbotProps) {
+  const chatbotProvider = useProvider('chatbot');
+  const lookup = useLookup();
+  const route = useRoute();
+  const sideMenu = useChatSideMenu();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  // A new chat works under an id drawn now; the composer sends under it.
+  const [chatIdFinal] = useState(() => chatIdParam || Helpers.getUniqueId());
+  const [readyNotifier] = useState(() => new ValueNotifier(false));
+  const preview = useMemo(() => messageList(fileContent, assistant), [fileContent, assistant]);
+  const [hadMessages, setHadMessages] = useState(false);
+  const closing = useRef(false);
+  const scrollToNewest = useRef<(() => void) | null>(null);
+
+  useLayoutEffect(() => {
+    AppRouter.scaffoldKey = scaffoldKey;
+  }, [scaffoldKey]);
+
+  useEffect(() => {
+    new OpenAIService();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    // After the first frame: drop an attachment left from another chat, then show the newest.
+    const frame = requestAnimationFrame(() => {
+      if (chatbotProvider.selectedFile !== null) chatbotProvider.setExtractedText(null);
+      timers.push(
+        setTimeout(() => {
+          timers.push(setTimeout(() => scrollToNewest.current?.(), SCROLL_SETTLE_MS));
+        }, SCROLL_DOWN_DELAY_MS),
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      timers.forEach(clearTimeout);
+      void OpenAIService.close();
+    };
+  }, [chatbotProvider]);
+
+  const leave = () => {
+    chatbotProvider.responding = false;
+    route.close();
+  };
+  useBackHandler(leave);
+
+  const live = chatbotProvider.messages(chatIdFinal);
+  const started = live.length > 0;
+  // Only a conversation that had messages can be deleted; one that has not started stays.
+  if (started && !hadMessages) setHadMessages(true);
+  const deleted = hadMessages && !started;
+  const prepared = started ? live : preview;
+
+  useEffect(() => {
+    if (started || readyNotifier.value) return;
+    const timer = setTimeout(() => (readyNotifier.value = true), READY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [started, readyNotifier]);
+
+  useEffect(() => {
+    if (!deleted || closing.current) return;
+    closing.current = true;
+    const timer = setTimeout(() => {
+      scaffoldKey.closeDrawer();
+      chatbotProvider.responding = false;
+      route.close();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [deleted, scaffoldKey, chatbotProvider, route]);
+
+  const allowAttachments = assistant
+    ? false
+    : !chatIdParam
+      ? true
+      : !chatbotProvider.isAssistant(chatIdFinal);
+
+  const appBar = (
+    <div className={styles.bar}>
+      <IconButton label="Back" onTap={leave} testId="chat-back">
+        <MdArrowBackIosNew />
+      </IconButton>
+      <h1 className={styles.title}>{lookup(Helpers.appName)}</h1>
+      <IconButton
+        label={lookup('chatHistory')}
+        onTap={() => scaffoldKey.openDrawer()}
+        testId="chat-history"
+      >
+        <MdHistory />
+      </IconButton>
+      <span style={{ width: w(8) }} />
+      <HeaderButton />
+      <span style={{ width: w(8) }} />
+    </div>
+  );
+
+  const body = deleted ? (
+    <div className={styles.deleted} data-testid="chat-deleted">
+      {CHAT_DELETED}
+    </div>
+  ) : (
+    <div className={styles.body}>
+      <ChatMessages
+        messages={prepared}
+        awaiting={OpenAIService.isAwaitingReply}
+        version={chatbotProvider.version}
+        scrollToNewest={scrollToNewest}
+      />
+      <InputTextBox
+        isVoice={isVoice}
+        chatId={chatIdFinal}
+        promptText={promptText}
+        allowAttachments={allowAttachments}
+        fileContent={fileContent}
+        assistant={assistant}
+        readyNotifier={readyNotifier}
+        isDashboard={false}
+      />
+    </div>
+  );
+
+  return (
+    <AppScaffold
+      scaffoldKey={scaffoldKey}
+      resizeToAvoidBottomInset
+      extendBody={false}
+      appBar={appBar}
+      body={body}
+      menuDropDown={menuDropDown ?? sideMenu.menuDropDown}
+      drawerList={drawerList ?? sideMenu.drawerList}
+    />
+  );
+}
+
+function ChatMessages({
+  messages,
+  awaiting,
+  version,
+  scrollToNewest,
+}: {
+  messages: readonly Message[];
+  awaiting: boolean;
+  version: number;
+  scrollToNewest: RefObject<(() => void) | null>;
+}) {
+  const { width, height } = useScreenSize();
+  const screenSize = useMemo(() => ({ width, height }), [width, height]);
+  return (
+    <MessageList version={version} scrollToNewest={scrollToNewest}>
+      {messages.map((message, position) => (
+        <MessageRow
+          key={position}
+          message={message}
+          text={message.text}
+          isErrorMessage={message.isErrorMessage}
+          img={message.fileContent?.img ?? null}
+          index={position}
+          screenSize={screenSize}
+        />
+      ))}
+      {awaiting && <TypingIndicator width={width} />}
+    </MessageList>
+  );
+}
+
+/**
+ * One bubble, drawn again only when what it shows changed: messages grow in place, so their
+ * text is compared, not only their identity.
+ */
+const MessageRow = memo(function MessageRow({
+  message,
+  index,
+  screenSize,
+}: {
+  message: Message;
+  text: string;
+  isErrorMessage: boolean;
+  img: string | null;
+  index: number;
+  screenSize: ScreenSize;
+}) {
+  return <ChatMessageItem message={message} index={index} screenSize={screenSize} />;
+});
+
+function TypingIndicator({ width }: { width: number }) {
+  return (
+    <div className={styles.typing} data-testid="typing-indicator">
+      <img
+        src={asset('assets/icons/bot.webp')}
+        alt=""
+        style={{ width: w(40), marginInlineEnd: 8 }}
+        className={styles.typingBot}
+      />
+      <div
+        className={styles.typingBubble}
+        style={{
+          maxWidth: `calc(${0.7 * width}px * var(--unit-w))`,
+          marginBottom: h(32),
+          padding: '12px 20px',
+        }}
+      >
+        <RotatingDots size={20} color="var(--color-border)" label="Typing" />
+      </div>
+    </div>
+  );
+}

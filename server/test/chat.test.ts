@@ -264,7 +264,6 @@ describe('chat socket limits', () => {
     limited = await startTestServer({
       LLM_BASE_URL: llm.url,
       CHAT_RATE_LIMIT_PER_MINUTE: '2',
-      CHAT_PING_INTERVAL_MS: '40',
       CHAT_MAX_PAYLOAD_BYTES: '2048',
     });
   });
@@ -294,12 +293,17 @@ describe('chat socket limits', () => {
   });
 
   it('closes a socket that stops answering pings and keeps one that answers', async () => {
-    const silent = await open(limited.chatUrl, { autoPong: false });
-    const answering = await open(limited.chatUrl);
-    const { code } = await silent.closed;
+    const pinging = await startTestServer({ LLM_BASE_URL: llm.url, CHAT_PING_INTERVAL_MS: '200' });
+    try {
+      const silent = await open(pinging.chatUrl, { autoPong: false });
+      const answering = await open(pinging.chatUrl);
+      const { code } = await silent.closed;
 
-    expect(code).toBe(1006);
-    expect(answering.ws.readyState).toBe(WebSocket.OPEN);
+      expect(code).toBe(1006);
+      expect(answering.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      await pinging.close();
+    }
   });
 
   it('closes the socket on a frame above the payload limit', async () => {

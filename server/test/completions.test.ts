@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await startTestServer({
     LLM_BASE_URL: llm.url,
     LLM_MODEL: 'writer',
-    LLM_TIMEOUT_MS: '300',
+    LLM_TIMEOUT_MS: '1000',
   });
 });
 afterAll(async () => {

@@ -1,9 +1,29 @@
+import { HistoryTabs } from '../enums/history-tabs.ts';
 import { Notifier } from './notifier.ts';
 
+/** The history tab's pager with its tab row, as the controller drives it. */
+export interface TabController {
+  /** The page the pager rests on or is moving to. */
+  readonly index: number;
+  /** Moves the pager to a page over 300 ms, easing in and out. */
+  animateTo(index: number): void;
+}
+
 export class HistoryProvider extends Notifier {
-  selectedTab = 'chatHistory';
+  selectedTab: HistoryTabs = HistoryTabs.chatHistory;
+  /** Made by the history tab each time it is created; none while it is not shown. */
+  tabController: TabController | null = null;
 
   async initialize(): Promise<void> {
+    this.notify();
+  }
+
+  changeTab(index: number): void {
+    const tab = HistoryTabs.values[index];
+    if (!tab || tab === this.selectedTab) return;
+    this.selectedTab = tab;
+    if (this.tabController && this.tabController.index !== index)
+      this.tabController.animateTo(index);
     this.notify();
   }
 }

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import type { MenuOption } from '../../enums/history-tabs.ts';
+import { selectedValue, type MenuOptionName } from '../../widgets/app-scaffold.tsx';
+import { HistoryDropdown } from '../../widgets/history-dropdown.tsx';
+import { ChatList } from './chat-list.tsx';
+
+const storeChoice = (option: MenuOption) => {
+  selectedValue.value = option.name;
+};
+
+/** The side menu's drop-down: its choice is kept for the rest of the run. */
+export function HistoryMenuDropDown() {
+  return <HistoryDropdown onSelected={storeChoice} />;
+}
+
+const doNothing = () => {};
+
+/** The side menu's list for its drop-down's choice; `AppScaffold`'s `drawerList`. */
+export function historyDrawerList(selected: MenuOptionName, closeDrawer: () => void): ReactNode {
+  switch (selected) {
+    case 'chatHistory':
+      return <ChatList onTap={closeDrawer} onDelete={doNothing} />;
+    case 'tools':
+      return <ChatList plainChats={false} />;
+    case 'templates':
+      // The saved documents come with their own screens.
+      return <div data-testid="saved-documents-list" />;
+  }
+}

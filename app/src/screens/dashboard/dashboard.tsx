@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BaseTab } from '../../enums/base-tabs.ts';
+import { GPT } from '../../models/gpt.ts';
+import type { FileContent } from '../../models/message.ts';
+import { useProviders } from '../../providers/providers.tsx';
+import { AppRouter } from '../../router/app-router.ts';
+import { AppRemoteConfig } from '../../services/remote-config.ts';
+import { AppTheme } from '../../theme/app-theme.ts';
+import { h, w } from '../../theme/units.ts';
+import { AppLoader } from '../../utils/app-loader.tsx';
+import { AppToast } from '../../utils/app-toast.tsx';
+import { DashboardCard } from '../../widgets/dashboard-card.tsx';
+import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
+import { useLookup } from '../../widgets/use-lookup.ts';
+import { FileHandler } from '../ai-chat/functions/file-handler.ts';
+import { chatScreen } from '../history/chat-routes.tsx';
+import { GPTCard, type CardKind } from './gpt-card.tsx';
+import { openFileChat, type FileChatDeps } from './gpt-card-actions.ts';
+import styles from './dashboard.module.css';
+
+/** After the composer loses the focus, the content waits this long before taking touches again. */
+export const FOCUS_SETTLE_MS = 200;
+
+function openNewChat(fileContent: FileContent): void {
+  void AppRouter.push(chatScreen({ fileContent, isVoice: false }));
+}
+
+/** The kinds of chat whose cards the dashboard shows, in their order. */
+const CARD_KINDS: readonly CardKind[] = [GPT.image, GPT.doc];
+
+/** The home tab: a card per kind of chat, the sections, and a composer for a quick question. */
+export function Dashboard() {
+  const lookup = useLookup();
+  const { chatbot } = useProviders();
+  const phone = AppTheme.useMobileLayout;
+  const hideDashboard = AppRemoteConfig.hideDashboard;
+
+  const { composerFocused, composerProps, contentRef } = useComposerFocus();
+
+  const fileChat: FileChatDeps = {
+    pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
+    uploadImage: (path, context) => chatbot.uploadImage(path, context),
+    hideLoading: () => AppLoader.hideLoading(),
+    openChat: openNewChat,
+    toast: (text) => AppToast.toast(text),
+  };
+  const handleTap = (kind: CardKind) => {
+    if (kind === GPT.image || kind === GPT.doc) void openFileChat(kind, fileChat);
+  };
+
+  const cards = CARD_KINDS.map((kind) => (
+    <GPTCard key={kind} gpt={kind} onTap={() => handleTap(kind)} />
+  ));
+
+  return (
+    <div className={styles.dashboard} data-testid="dashboard">
+      <div
+        ref={contentRef}
+        className={styles.content}
+        tabIndex={-1}
+        data-composer-focused={composerFocused}
+        data-testid="dashboard-content"
+      >
+        <div className={styles.inner} style={{ paddingInline: w(16), paddingTop: h(8) }}>
+          {!hideDashboard && (
+            <>
+              {phone ? (
+                <div className={styles.cardRow} style={{ gap: w(16) }}>
+                  {cards}
+                </div>
+              ) : (
+                <div className={styles.cardStrip} style={{ height: h(230), gap: w(16) }}>
+                  {cards}
+                </div>
+              )}
+              <Section>
+                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
+              </Section>
+              <Section>
+                <DashboardCard title={lookup('templates')} tab={BaseTab.templates} />
+              </Section>
+              <div style={{ height: h(20) }} />
+              <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />
+            </>
+          )}
+          <div style={{ height: h(120) }} />
+        </div>
+      </div>
+      <div className={styles.composer} {...composerProps} data-testid="dashboard-composer">
+        <DashboardComposer />
+      </div>
+    </div>
+  );
+}
+
+function Section({ children }: { children: ReactNode }) {
+  return <div style={{ marginTop: h(20) }}>{children}</div>;
+}
+
+/** The composer's dashboard face. */
+function DashboardComposer() {
+  return null;
+}
+
+/**
+ * The content ignores touches while the composer has the focus, so the first tap beside the
+ * keyboard only closes it. The content takes touches again 200 ms after the composer lost it.
+ */
+function useComposerFocus() {
+  const [composerFocused, setComposerFocused] = useState(false);
+  const composer = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const composerProps = {
+    ref: composer,
+    onFocus: () => {
+      clearTimeout(timer.current);
+      setComposerFocused(true);
+    },
+    onBlur: () => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        const active = document.activeElement;
+        const stillFocused = composer.current?.contains(active) ?? false;
+        setComposerFocused(stillFocused);
+        // Take the focus back only from nowhere; a sheet or field that took it keeps it.
+        if (!stillFocused && (active === null || active === document.body))
+          contentRef.current?.focus({ preventScroll: true });
+      }, FOCUS_SETTLE_MS);
+    },
+  };
+  return { composerFocused, composerProps, contentRef };
+}

@@ -1,13 +1,230 @@
-import { TextCatalog } from '../../services/text-catalog.ts';
-import { Helpers } from '../../utils/helpers.ts';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { MdArrowBack } from 'react-icons/md';
+import { useAppState } from '../../app.tsx';
+import { AppConstants } from '../../constants/app-constants.ts';
+import { BaseTab } from '../../enums/base-tabs.ts';
+import { localeTag, localeText, type LanguageType } from '../../enums/language-type.ts';
+import { TemplateType } from '../../enums/template-type.ts';
+import { capacitorDeviceInfo } from '../../platform/device-info.ts';
+import { capacitorLinkOpener } from '../../platform/link-opener.ts';
+import { StoreReview } from '../../platform/store-review.ts';
+import type { Providers } from '../../providers/providers.tsx';
+import { useProvider, useProviders } from '../../providers/providers.tsx';
+import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
+import { useBackHandler, useRoute } from '../../router/navigator.tsx';
+import { LocalStorage } from '../../services/local-storage.ts';
+import { AppRemoteConfig } from '../../services/remote-config.ts';
+import { h, pick, w } from '../../theme/units.ts';
+import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
+import { AppScaffold, type MenuOptionName } from '../../widgets/app-scaffold.tsx';
+import { asset } from '../../widgets/asset.ts';
+import { IconButton } from '../../widgets/icon-button.tsx';
+import { LanguagePickerSheet } from '../../widgets/language-picker-sheet.tsx';
+import { TopBar } from '../../widgets/top-bar.tsx';
+import { useLookup } from '../../widgets/use-lookup.ts';
+import { Dashboard } from '../dashboard/dashboard.tsx';
+import { AIChat } from '../history/ai-chat.tsx';
+import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
+import { HistoryTab } from '../history/history-tab.tsx';
+import { exitApp } from './app-exit.ts';
+import { runLaunchChecks, updateLink } from './base-checks.ts';
+import styles from './base.module.css';
+import { UpdateDialog } from './update-dialog.tsx';
 
-/** The home screen; its tabs come with their own screens. */
+/** A tab whose screens come later: an empty page for now. */
+function PendingTab({ tab }: { tab: BaseTab }) {
+  return <div className={styles.pending} data-testid="pending-tab" data-tab={tab.name} />;
+}
+
+const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
+  dashboard: () => <Dashboard />,
+  templates: (tab) => <PendingTab tab={tab} />,
+  chatBot: () => <AIChat />,
+  documents: () => <HistoryTab />,
+  settings: (tab) => <PendingTab tab={tab} />,
+  prompts: (tab) => <PendingTab tab={tab} />,
+  assistants: (tab) => <PendingTab tab={tab} />,
+};
+
+/** With "hideDashboard" only the settings and the history keep their pages. */
+function pageTab(tab: BaseTab, hideDashboard: boolean): BaseTab {
+  if (!hideDashboard || tab === BaseTab.settings || tab === BaseTab.documents) return tab;
+  return BaseTab.dashboard;
+}
+
+/** Shows all templates again when a category is chosen; false when there was none to leave. */
+function leaveTemplateCategory(templates: Providers['templates']): boolean {
+  const first = TemplateType.values[0]!;
+  const current: unknown = templates.selectedCategory;
+  if (current === first || current === first.name) return false;
+  const selectable = templates as unknown as { changeCategory?: (category: TemplateType) => void };
+  if (!selectable.changeCategory) return false;
+  selectable.changeCategory(first);
+  return true;
+}
+
+export async function pickLanguage(changeLocale: (tag: string) => void): Promise<void> {
+  const language = await AppBottomSheets._showBottomSheet<LanguageType>(<LanguagePickerSheet />);
+  if (!language) return;
+  changeLocale(localeTag(language.locale));
+  await LocalStorage.setSelectedLanguage(localeText(language.locale));
+}
+
+/** The home screen: a top bar, one tab page, and the side menu with the chat history. */
 export function Base() {
+  const providers = useProviders();
+  const base = useProvider('base');
+  const drawer = useMemo(() => new ScaffoldKey(), []);
+  const hideDashboard = AppRemoteConfig.hideDashboard;
+  const shownTab = pageTab(base.selectedTab, hideDashboard);
+
+  const onBack = useCallback(() => {
+    if (drawer.current?.isDrawerOpen) {
+      drawer.closeDrawer();
+      return;
+    }
+    const tab = providers.base.selectedTab;
+    if (tab === BaseTab.dashboard) {
+      void AppBottomSheets.exit().then((leave) => {
+        if (leave) exitApp();
+      });
+      return;
+    }
+    if (tab === BaseTab.templates && leaveTemplateCategory(providers.templates)) return;
+    providers.base.changeTab(BaseTab.dashboard);
+  }, [drawer, providers]);
+  useBackHandler(onBack);
+  useLaunchChecks();
+
+  const drawerList = useCallback(
+    (selected: MenuOptionName, closeDrawer: () => void) => (
+      <>
+        <KeepBackHandler handler={onBack} />
+        {historyDrawerList(selected, closeDrawer)}
+      </>
+    ),
+    [onBack],
+  );
+
   return (
-    <main data-testid="base" style={{ height: '100%' }}>
-      <header style={{ padding: 16, fontSize: 22, fontWeight: 600 }}>
-        {TextCatalog.lookup(Helpers.appName)}
-      </header>
+    <main className={styles.base} data-testid="base" data-tab={shownTab.name}>
+      <AppScaffold
+        scaffoldKey={drawer}
+        appBar={<BaseTopBar />}
+        body={
+          <div className={styles.body} data-testid="base-body" data-tab={shownTab.name}>
+            {PAGES[shownTab.name](shownTab)}
+          </div>
+        }
+        menuDropDown={<HistoryMenuDropDown />}
+        drawerList={drawerList}
+      />
     </main>
   );
+}
+
+/**
+ * The side menu gives up the page's back handler when it closes, which would leave the home
+ * screen without its back rules; this puts them back after every redraw of the menu.
+ */
+function KeepBackHandler({ handler }: { handler: () => void }) {
+  const route = useRoute();
+  useEffect(() => {
+    const entry = AppRouter.entries.find((e) => e.id === route.id);
+    if (entry && entry.backHandler === undefined) entry.backHandler = handler;
+  });
+  return null;
+}
+
+function BaseTopBar() {
+  const base = useProvider('base');
+  const lookup = useLookup();
+  const { changeLocale } = useAppState();
+  const tab = base.selectedTab;
+  const onDashboard = tab === BaseTab.dashboard;
+  const onSettings = tab === BaseTab.settings;
+  const title = onDashboard ? lookup(AppConstants.appName) : lookup(tab.titleKey);
+  const iconHeight = h(pick(30, 60));
+  const languageIcon = asset('assets/icons/select_language.png');
+
+  return (
+    <TopBar
+      leading={
+        onDashboard ? undefined : (
+          <IconButton
+            label="Back"
+            onTap={() => {
+              if (AppRouter.canPop()) AppRouter.pop();
+              else base.changeTab(BaseTab.dashboard);
+            }}
+            testId="base-back"
+          >
+            <MdArrowBack className={styles.backArrow} />
+          </IconButton>
+        )
+      }
+      title={title}
+      centerTitle={onSettings}
+      actions={
+        onSettings
+          ? []
+          : [
+              <button
+                key="language"
+                type="button"
+                className={styles.languageButton}
+                aria-label={lookup('selectLanguage')}
+                onClick={() => void pickLanguage(changeLocale)}
+                data-testid="language-button"
+              >
+                <span
+                  className={styles.languageIcon}
+                  style={{
+                    width: iconHeight,
+                    height: iconHeight,
+                    maskImage: `url(${languageIcon})`,
+                  }}
+                />
+              </button>,
+              <div key="gap" style={{ width: w(12) }} />,
+            ]
+      }
+    />
+  );
+}
+
+/** The update check and the review request, once per home screen, after its first frame. */
+function useLaunchChecks() {
+  const { base } = useProviders();
+  const done = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    if (!done.current) {
+      done.current = true;
+      void runLaunchChecks({
+        forceUpdate: () => AppRemoteConfig.forceUpdateVersion,
+        installedVersion: async () => (await capacitorDeviceInfo.packageInfo()).version,
+        remoteVersion: () => AppRemoteConfig.appVersion,
+        isHomeShown: () => mounted.current,
+        showUpdateDialog: () => {
+          void AppRouter.push(
+            <UpdateDialog
+              onUpdate={() =>
+                void capacitorLinkOpener.open(
+                  updateLink(AppRemoteConfig.forceUpdateUrl, AppConstants.appLink),
+                )
+              }
+            />,
+            { kind: 'dialog', transition: 'fade' },
+          );
+        },
+        openCount: () => LocalStorage.appOpenCount,
+        storeReview: StoreReview.current,
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [base]);
 }

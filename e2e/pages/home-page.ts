@@ -1,0 +1,208 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/** A stored conversation as the app keeps it (its map form). */
+export interface SeedConversation {
+  id: string;
+  /** Minutes before now. */
+  minutesAgo?: number;
+  messages: {
+    role: 'assistant' | 'user' | 'system';
+    text: string;
+    kind?: 'image' | 'doc' | 'youtube' | 'webSummarizer';
+  }[];
+}
+
+const ROLE_INDEX = { assistant: 0, user: 1, system: 2 } as const;
+
+/** The home screen, its tabs, the side menu and the chat lists, as a user meets them. */
+export class HomePage {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  async open(): Promise<void> {
+    await this.page.goto(this.baseUrl);
+    await this.waitForHome();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.waitForHome();
+  }
+
+  async waitForHome(): Promise<void> {
+    await this.page.getByTestId('base').waitFor({ state: 'visible' });
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+
+  /** Writes conversations into the app's store, then reloads so the app reads them. */
+  async seed(conversations: SeedConversation[]): Promise<void> {
+    const now = Date.now();
+    const records = conversations.map((c, i) => {
+      const createdAt = now - (c.minutesAgo ?? 0) * 60_000;
+      return {
+        box: 'conversations',
+        key: c.id,
+        value: JSON.stringify({
+          id: c.id,
+          createdAt,
+          isImage: c.messages.some((m) => m.kind === 'image'),
+          isAssistant: false,
+          isVoiceChat: false,
+          messages: c.messages.map((m, j) => ({
+            id: `${c.id}-${j}`,
+            role: ROLE_INDEX[m.role],
+            text: m.text,
+            playAnimation: false,
+            isErrorMessage: false,
+            createdAt: createdAt + i + j,
+            fileContent: m.kind
+              ? {
+                  name: m.kind === 'image' ? 'cat.jpg' : 'notes.pdf',
+                  text: m.kind === 'image' ? null : 'the notes',
+                  gptType: m.kind,
+                  img: m.kind === 'image' ? 'http://127.0.0.1:1/images/cat.jpg' : null,
+                }
+              : null,
+          })),
+        }),
+      };
+    });
+    await this.page.evaluate(async (entries) => {
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nimbrel-boxes', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('entries', 'readwrite');
+          for (const entry of entries) tx.objectStore('entries').put(entry);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    }, records);
+    await this.reload();
+  }
+
+  body() {
+    return this.page.getByTestId('base-body');
+  }
+
+  async currentTab(): Promise<string | null> {
+    return this.body().getAttribute('data-tab');
+  }
+
+  async waitForTab(name: string): Promise<void> {
+    await this.page.locator(`[data-testid="base-body"][data-tab="${name}"]`).waitFor();
+  }
+
+  title() {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  sheet() {
+    return this.page.getByTestId('modal-sheet');
+  }
+
+  /** "viewMore" of a dashboard section. */
+  viewMore(tab: string) {
+    return this.page.locator(`[data-testid="view-more"][data-tab="${tab}"]`);
+  }
+
+  async back(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  sideMenu() {
+    return this.page.getByTestId('side-menu');
+  }
+
+  /** Swipes the side menu out from the start edge (the right one in right-to-left). */
+  async openSideMenu(): Promise<void> {
+    const { width, height } = this.page.viewportSize()!;
+    const rtl = await this.page.evaluate(() => document.documentElement.dir === 'rtl');
+    const from = rtl ? width - 3 : 3;
+    const to = rtl ? width - 320 : 320;
+    await this.swipe({ x: from, y: height / 2 }, { x: to, y: height / 2 + 10 });
+    await this.page.locator('[data-testid="side-menu"][data-open="true"]').waitFor();
+    await this.page.waitForTimeout(300);
+  }
+
+  async waitForSideMenuClosed(): Promise<void> {
+    await this.page.locator('[data-testid="side-menu"][data-open="false"]').waitFor({
+      state: 'attached',
+    });
+  }
+
+  /** The side menu's drop-down choice. */
+  async chooseMenuOption(label: 'Chat History' | 'Tools' | 'Templates'): Promise<void> {
+    await this.sideMenu().getByTestId('history-dropdown').click();
+    await this.sideMenu().getByRole('option', { name: label }).click();
+  }
+
+  cards(scope = this.page.locator('body')) {
+    return scope.getByTestId('chat-history-card');
+  }
+
+  card(id: string, scope = this.page.locator('body')) {
+    return scope.locator(`[data-testid="chat-history-card"][data-id="${id}"]`);
+  }
+
+  async cardIds(scope = this.page.locator('body')): Promise<string[]> {
+    return scope
+      .getByTestId('chat-history-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id') ?? ''));
+  }
+
+  historyPage(name: 'chatHistory' | 'toolsHistory' | 'templateHistory') {
+    return this.page.locator(`[data-testid="history-page"][data-page="${name}"]`);
+  }
+
+  historyCategory(name: 'chatHistory' | 'toolsHistory' | 'templateHistory') {
+    return this.page.locator(`[data-testid="history-category"][data-tab="${name}"]`);
+  }
+
+  async selectedHistoryCategory(): Promise<string | null> {
+    return this.page
+      .locator('[data-testid="history-category"][aria-selected="true"]')
+      .getAttribute('data-tab');
+  }
+
+  /** Chooses a language with the top bar's picker. */
+  async chooseLanguage(name: string): Promise<void> {
+    await this.page.getByTestId('language-button').click();
+    await this.page.locator(`[data-testid="language-option"][data-language="${name}"]`).click();
+    await this.sheet().waitFor({ state: 'detached' });
+  }
+
+  /**
+   * A touch that moves in small steps, as a finger would, and rests before letting go so that
+   * the browser starts no fling.
+   */
+  async swipe(from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point(from.x, from.y),
+    });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+      await this.page.waitForTimeout(16);
+    }
+    await this.page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.page.waitForTimeout(350);
+    await this.page.screenshot({ path });
+  }
+}

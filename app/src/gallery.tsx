@@ -208,9 +208,7 @@ function Gallery() {
 
           <Section title="Cards">
             <div className={styles.row}>
-              <div style={{ ...customBoxDecoration(), padding: r(16), width: w(180) }}>
-                customBoxDecoration
-              </div>
+              <div style={{ ...customBoxDecoration(), padding: r(16) }}>customBoxDecoration</div>
               <IconContainer
                 titleKey="imageGPT"
                 descriptionKey="imageGPTSubTitle"
@@ -284,6 +282,7 @@ function Gallery() {
               <CustomButton
                 label="Show a toast"
                 onTap={() => AppToast.toast('Saved to your documents')}
+                testId="show-toast"
               />
               <div className={styles.row}>
                 <CustomButton

@@ -53,25 +53,23 @@ export class GalleryPage {
     return this.page.getByTestId('sheet-result');
   }
 
-  /** Whether the side menu lies fully on screen. */
-  async sideMenuIsOpen(): Promise<boolean> {
-    const box = await this.sideMenu().boundingBox();
-    return box !== null && Math.abs(box.x) < 1 && (await this.sideMenu().isVisible());
-  }
-
+  /** Waits until the side menu lies fully on screen (open) or fully off it (closed). */
   async waitForSideMenu(open: boolean): Promise<void> {
     await this.page.waitForFunction((wanted) => {
       const menu = document.querySelector('[data-testid="side-menu"]');
       if (!menu) return false;
-      const { x } = menu.getBoundingClientRect();
-      return wanted ? Math.abs(x) < 1 : x <= -menu.clientWidth + 1;
+      const { left, right } = menu.getBoundingClientRect();
+      return wanted
+        ? left >= -1 && right <= window.innerWidth + 1
+        : right <= 1 || left >= window.innerWidth - 1;
     }, open);
   }
 
-  /** Taps the dimmed page to the right of the side menu. */
+  /** Taps the dimmed page beside the side menu. */
   async tapBesideSideMenu(): Promise<void> {
     const { width, height } = this.page.viewportSize()!;
-    await this.page.touchscreen.tap(width - 10, height / 2);
+    const rtl = await this.page.evaluate(() => document.documentElement.dir === 'rtl');
+    await this.page.touchscreen.tap(rtl ? 10 : width - 10, height / 2);
   }
 
   async waitForNoSheet(): Promise<void> {

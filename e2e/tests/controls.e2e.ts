@@ -47,6 +47,20 @@ describe.each(LAYOUTS)('the controls gallery on a %s', (layout, options) => {
     await page.getByTestId('sheet-negative').click();
     await gallery.waitForNoSheet();
 
+    await page.getByTestId('open-tall-sheet').click();
+    await page.getByTestId('sheet-field').fill('https://example.com/a-long-read');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${prefix}-tall-sheet.png` });
+    await page.keyboard.press('Escape');
+    await gallery.waitForNoSheet();
+
+    await page.getByTestId('show-toast').click();
+    await page.getByText('Saved to your documents').waitFor();
+    await page.getByTestId('show-loader').click();
+    await page.getByTestId('app-loader').waitFor();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${prefix}-loader-toast.png` });
+
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -66,6 +80,20 @@ describe('the side menu', () => {
     await gallery.waitForSideMenu(false);
     // Back closed only the menu: the gallery page is still there.
     expect(await page.getByTestId('gallery').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('comes from the right edge in a right-to-left language', async () => {
+    const { context, page, gallery } = await openGallery();
+    await gallery.chooseLanguage('ar-SA');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    const { width } = page.viewportSize()!;
+    await gallery.swipe({ x: width - 3, y: 500 }, { x: width - 300, y: 510 });
+    await gallery.waitForSideMenu(true);
+    const menu = (await gallery.sideMenu().boundingBox())!;
+    expect(Math.abs(menu.x + menu.width - width)).toBeLessThan(2);
+    await gallery.tapBesideSideMenu();
+    await gallery.waitForSideMenu(false);
     await context.close();
   });
 

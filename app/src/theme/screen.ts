@@ -57,3 +57,18 @@ function subscribeLang(onChange: () => void): () => void {
   observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
   return () => observer.disconnect();
 }
+
+/** The root publishes the writing direction as <html dir>; re-renders the caller when it changes. */
+export function useTextDirection(): 'ltr' | 'rtl' {
+  return useSyncExternalStore(
+    subscribeDir,
+    () => (document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr'),
+    () => 'ltr',
+  );
+}
+
+function subscribeDir(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
+  return () => observer.disconnect();
+}

@@ -24,7 +24,7 @@ import { useProviders } from '../providers/providers.tsx';
 import { AppRouter, type ScaffoldKey } from '../router/app-router.ts';
 import { useBackHandler } from '../router/navigator.tsx';
 import { AppTheme, designUnits } from '../theme/app-theme.ts';
-import { useScreenSize } from '../theme/screen.ts';
+import { useScreenSize, useTextDirection } from '../theme/screen.ts';
 import { h, pick, r, w } from '../theme/units.ts';
 import styles from './app-scaffold.module.css';
 import { ThemeSwitch } from './theme-switch.tsx';
@@ -90,13 +90,16 @@ export function AppScaffold({
     ? 304
     : 0.4 * screen.height * designUnits(screen.width, screen.height).w;
   const frameHeight = useStableHeight(!resizeToAvoidBottomInset);
+  // The menu comes from the start edge: the left, or the right in a right-to-left language.
+  const rtl = useTextDirection() === 'rtl';
+  const closedAt = rtl ? drawerWidth : -drawerWidth;
 
-  const x = useMotionValue(-drawerWidth);
-  const scrim = useTransform(x, [-drawerWidth, 0], [0, 1]);
+  const x = useMotionValue(closedAt);
+  const scrim = useTransform(x, (at) => 1 - Math.min(1, Math.abs(at) / drawerWidth));
   const [open, setOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [visible, setVisible] = useState(false);
-  useMotionValueEvent(x, 'change', (at) => setVisible(at > -drawerWidth + 0.5));
+  useMotionValueEvent(x, 'change', (at) => setVisible(Math.abs(at) < drawerWidth - 0.5));
   const openRef = useRef(open);
   useEffect(() => {
     openRef.current = open;
@@ -105,19 +108,19 @@ export function AppScaffold({
   const settle = useCallback(
     (toOpen: boolean) => {
       setOpen(toOpen);
-      void animate(x, toOpen ? 0 : -drawerWidth, SETTLE);
+      void animate(x, toOpen ? 0 : closedAt, SETTLE);
     },
-    [x, drawerWidth],
+    [x, closedAt],
   );
   const openDrawer = useCallback(() => settle(true), [settle]);
   const closeDrawer = useCallback(() => settle(false), [settle]);
 
-  // A new width (the window changed) moves a closed menu fully out of sight again.
+  // A new width or direction moves a closed menu fully out of sight again.
   useEffect(() => {
-    x.set(open ? 0 : -drawerWidth);
-    // Only the width matters here; opening and closing animate on their own.
+    x.set(open ? 0 : closedAt);
+    // Only the closed position matters here; opening and closing animate on their own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [drawerWidth]);
+  }, [closedAt]);
 
   useEffect(() => {
     if (!scaffoldKey) return;
@@ -136,17 +139,19 @@ export function AppScaffold({
 
   useBackHandler(open ? closeDrawer : null);
 
+  /** `velocity` in px/s towards opening. */
   const settleAfterDrag = (velocity: number) => {
     if (velocity > FLING_VELOCITY) settle(true);
     else if (velocity < -FLING_VELOCITY) settle(false);
-    else settle(x.get() > -drawerWidth / 2);
+    else settle(Math.abs(x.get()) < drawerWidth / 2);
   };
 
   const edge = useEdgeSwipe({
-    onMove: (dx) => {
+    rtl,
+    onMove: (pulled) => {
       x.stop();
       setDragging(true);
-      x.set(Math.min(0, -drawerWidth + dx));
+      x.set(rtl ? Math.max(0, drawerWidth - pulled) : Math.min(0, -drawerWidth + pulled));
     },
     onEnd: (velocity) => {
       setDragging(false);
@@ -185,18 +190,18 @@ export function AppScaffold({
         style={{
           x,
           width: drawerWidth,
-          borderTopRightRadius: r(20),
-          borderBottomRightRadius: r(20),
+          borderStartEndRadius: r(20),
+          borderEndEndRadius: r(20),
           visibility: shown ? 'visible' : 'hidden',
         }}
         drag="x"
-        dragConstraints={{ left: -drawerWidth, right: 0 }}
+        dragConstraints={rtl ? { left: 0, right: drawerWidth } : { left: -drawerWidth, right: 0 }}
         dragElastic={0}
         dragMomentum={false}
         onDragStart={() => setDragging(true)}
         onDragEnd={(_e, info: PanInfo) => {
           setDragging(false);
-          settleAfterDrag(info.velocity.x);
+          settleAfterDrag(rtl ? -info.velocity.x : info.velocity.x);
         }}
         aria-label="Menu"
         aria-hidden={!shown}
@@ -265,10 +270,14 @@ function SideMenu({
  * through to whatever lies under the strip.
  */
 function useEdgeSwipe({
+  rtl,
   onMove,
   onEnd,
 }: {
-  onMove(dx: number): void;
+  rtl: boolean;
+  /** How far the finger has gone inwards from the edge. */
+  onMove(pulled: number): void;
+  /** Speed inwards, px/s. */
   onEnd(velocity: number): void;
 }) {
   const gesture = useRef<{
@@ -300,11 +309,12 @@ function useEdgeSwipe({
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
     if (!g || g.id !== event.pointerId) return;
-    const dx = event.clientX - g.startX;
+    const inwards = rtl ? -1 : 1;
+    const dx = (event.clientX - g.startX) * inwards;
     if (!g.pulling && Math.hypot(dx, event.clientY - g.startY) < SLOP) return;
     g.pulling = true;
     const dt = event.timeStamp - g.lastT;
-    if (dt > 0) g.velocity = ((event.clientX - g.lastX) / dt) * 1000;
+    if (dt > 0) g.velocity = (((event.clientX - g.lastX) * inwards) / dt) * 1000;
     g.lastX = event.clientX;
     g.lastT = event.timeStamp;
     onMove(Math.max(0, dx));

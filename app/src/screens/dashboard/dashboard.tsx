@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseTab } from '../../enums/base-tabs.ts';
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
@@ -13,6 +13,7 @@ import { DashboardCard } from '../../widgets/dashboard-card.tsx';
 import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
+import { InputTextBox } from '../ai-chat/input-text-box.tsx';
 import { chatScreen } from '../history/chat-routes.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { openFileChat, type FileChatDeps } from './gpt-card-actions.ts';
@@ -35,7 +36,7 @@ export function Dashboard() {
   const phone = AppTheme.useMobileLayout;
   const hideDashboard = AppRemoteConfig.hideDashboard;
 
-  const { composerFocused, composerProps, contentRef } = useComposerFocus();
+  const { composerFocused, composerField, onComposerFocus, contentRef } = useComposerFocus();
 
   const fileChat: FileChatDeps = {
     pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
@@ -86,8 +87,14 @@ export function Dashboard() {
           <div style={{ height: h(120) }} />
         </div>
       </div>
-      <div className={styles.composer} {...composerProps} data-testid="dashboard-composer">
-        <DashboardComposer />
+      <div className={styles.composer} data-testid="dashboard-composer">
+        <InputTextBox
+          chatId=""
+          allowAttachments
+          isDashboard
+          textFieldRef={composerField}
+          onFocusChange={onComposerFocus}
+        />
       </div>
     </div>
   );
@@ -97,40 +104,33 @@ function Section({ children }: { children: ReactNode }) {
   return <div style={{ marginTop: h(20) }}>{children}</div>;
 }
 
-/** The composer's dashboard face. */
-function DashboardComposer() {
-  return null;
-}
-
 /**
  * The content ignores touches while the composer has the focus, so the first tap beside the
  * keyboard only closes it. The content takes touches again 200 ms after the composer lost it.
  */
 function useComposerFocus() {
   const [composerFocused, setComposerFocused] = useState(false);
-  const composer = useRef<HTMLDivElement | null>(null);
+  const composerField = useRef<HTMLTextAreaElement | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const composerProps = {
-    ref: composer,
-    onFocus: () => {
-      clearTimeout(timer.current);
+  const onComposerFocus = useCallback((focused: boolean) => {
+    clearTimeout(timer.current);
+    if (focused) {
       setComposerFocused(true);
-    },
-    onBlur: () => {
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        const active = document.activeElement;
-        const stillFocused = composer.current?.contains(active) ?? false;
-        setComposerFocused(stillFocused);
-        // Take the focus back only from nowhere; a sheet or field that took it keeps it.
-        if (!stillFocused && (active === null || active === document.body))
-          contentRef.current?.focus({ preventScroll: true });
-      }, FOCUS_SETTLE_MS);
-    },
-  };
-  return { composerFocused, composerProps, contentRef };
+      return;
+    }
+    timer.current = setTimeout(() => {
+      const active = document.activeElement;
+      const stillFocused = active !== null && active === composerField.current;
+      setComposerFocused(stillFocused);
+      // Take the focus back only from nowhere; a sheet or field that took it keeps it.
+      if (!stillFocused && (active === null || active === document.body))
+        contentRef.current?.focus({ preventScroll: true });
+    }, FOCUS_SETTLE_MS);
+  }, []);
+
+  return { composerFocused, composerField, onComposerFocus, contentRef };
 }

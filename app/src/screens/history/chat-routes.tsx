@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { FileContent } from '../../models/message.ts';
+import { Chatbot } from '../ai-chat/chatbot.tsx';
 
 export interface ChatScreenProps {
   chatId?: string;
@@ -9,16 +10,10 @@ export interface ChatScreenProps {
 
 /** The chat screen, for a stored conversation or a new chat. */
 export function chatScreen(props: ChatScreenProps): ReactNode {
-  return <PendingChat {...props} />;
+  return <Chatbot {...props} />;
 }
 
 /** The chat screen on one stored conversation. */
 export function chatScreenFor(chatId: string): ReactNode {
   return chatScreen({ chatId, isVoice: false });
-}
-
-function PendingChat({ chatId, fileContent }: ChatScreenProps) {
-  return (
-    <div data-testid="chatbot" data-chat-id={chatId} data-file={fileContent?.name ?? undefined} />
-  );
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { MenuOption } from '../../enums/history-tabs.ts';
 import { selectedValue, type MenuOptionName } from '../../widgets/app-scaffold.tsx';
 import { HistoryDropdown } from '../../widgets/history-dropdown.tsx';
+import { setChatSideMenu } from '../ai-chat/chat-side-menu.ts';
 import { ChatList } from './chat-list.tsx';
 
 const storeChoice = (option: MenuOption) => {
@@ -27,3 +28,6 @@ export function historyDrawerList(selected: MenuOptionName, closeDrawer: () => v
       return <div data-testid="saved-documents-list" />;
   }
 }
+
+// Every chat screen's side menu shows the same lists as the home screen's.
+setChatSideMenu({ menuDropDown: <HistoryMenuDropDown />, drawerList: historyDrawerList });

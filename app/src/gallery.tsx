@@ -1,13 +1,13 @@
 // The development gallery: the real app starts, then this page takes the place of its first page.
 import './main.ts';
 import { useState, type ReactNode } from 'react';
-import { MdAutoAwesome, MdMenu } from 'react-icons/md';
+import { MdArrowBack, MdAutoAwesome, MdContentCopy, MdMenu } from 'react-icons/md';
 import { useAppState } from './app.tsx';
 import { LanguageType, localeTag } from './enums/language-type.ts';
 import { AppRouter } from './router/app-router.ts';
 import { useRoute } from './router/navigator.tsx';
 import { TEXT_ROLES } from './theme/theme-data.ts';
-import { h, r, w } from './theme/units.ts';
+import { h, pick, r, w } from './theme/units.ts';
 import { AppBottomSheets } from './utils/app-bottom-sheets.tsx';
 import { AppLoader } from './utils/app-loader.tsx';
 import { AppToast } from './utils/app-toast.tsx';
@@ -141,6 +141,30 @@ function Gallery() {
                   {name}
                 </div>
               ))}
+            </div>
+          </Section>
+
+          <Section title="Bars">
+            <div
+              className={styles.barSample}
+              style={{ height: h(pick(60, 80)) }}
+              data-testid="bar-sample"
+            >
+              <TopBar
+                leading={
+                  <IconButton label="Back" onTap={() => {}}>
+                    <MdArrowBack />
+                  </IconButton>
+                }
+                title="A very long title that has to shrink to fit the bar it sits in"
+                centerTitle
+                actions={[
+                  <IconButton key="copy" label="Copy" onTap={() => {}}>
+                    <MdContentCopy />
+                  </IconButton>,
+                  <HeaderButton key="settings" />,
+                ]}
+              />
             </div>
           </Section>
 

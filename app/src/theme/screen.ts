@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { isMobileLayout } from './app-theme.ts';
 
 /** Re-renders the caller whenever the window is resized. */
 export function useScreenSize(): { width: number; height: number } {
@@ -13,6 +14,15 @@ function subscribeResize(onChange: () => void): () => void {
 }
 
 const sizeKey = () => `${window.innerWidth}x${window.innerHeight}`;
+
+/**
+ * The phone/tablet flag for the current window, re-rendering the caller when it changes: the
+ * same value the root writes to `AppTheme.useMobileLayout`, without waiting for the root.
+ */
+export function useMobileLayout(): boolean {
+  const { width, height } = useScreenSize();
+  return isMobileLayout(width, height);
+}
 
 /**
  * How far the on-screen keyboard (or anything else the visual viewport gives up) covers the

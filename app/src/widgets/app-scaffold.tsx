@@ -23,9 +23,9 @@ import { Notifier } from '../providers/notifier.ts';
 import { useProviders } from '../providers/providers.tsx';
 import { AppRouter, type ScaffoldKey } from '../router/app-router.ts';
 import { useBackHandler } from '../router/navigator.tsx';
-import { AppTheme, designUnits } from '../theme/app-theme.ts';
-import { useScreenSize, useTextDirection } from '../theme/screen.ts';
-import { h, pick, r, w } from '../theme/units.ts';
+import { designUnits } from '../theme/app-theme.ts';
+import { useMobileLayout, useScreenSize, useTextDirection } from '../theme/screen.ts';
+import { h, r, w } from '../theme/units.ts';
 import styles from './app-scaffold.module.css';
 import { ThemeSwitch } from './theme-switch.tsx';
 import { useLookup } from './use-lookup.ts';
@@ -86,7 +86,8 @@ export function AppScaffold({
   drawerList,
 }: AppScaffoldProps) {
   const screen = useScreenSize();
-  const drawerWidth = AppTheme.useMobileLayout
+  const phone = useMobileLayout();
+  const drawerWidth = phone
     ? 304
     : 0.4 * screen.height * designUnits(screen.width, screen.height).w;
   const frameHeight = useStableHeight(!resizeToAvoidBottomInset);
@@ -169,7 +170,7 @@ export function AppScaffold({
     >
       <div className={styles.safe} data-extend-body={extendBody || undefined} inert={open}>
         {appBar !== undefined && (
-          <div className={styles.bar} style={{ height: h(pick(60, 80)) }}>
+          <div className={styles.bar} style={{ height: h(phone ? 60 : 80) }}>
             {appBar}
           </div>
         )}

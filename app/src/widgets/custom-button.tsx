@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { h, pick, sp } from '../theme/units.ts';
+import { useMobileLayout } from '../theme/screen.ts';
+import { h, sp } from '../theme/units.ts';
 import styles from './custom-button.module.css';
 import { useLookup } from './use-lookup.ts';
 
@@ -29,10 +30,11 @@ export function CustomButton({
   testId,
 }: CustomButtonProps) {
   const lookup = useLookup();
+  const phone = useMobileLayout();
   const style: CSSProperties = {
     width: width ?? '100%',
-    height: h(height ?? pick(50, 70)),
-    fontSize: sp(labelSize ?? pick(16, 23)),
+    height: h(height ?? (phone ? 50 : 70)),
+    fontSize: sp(labelSize ?? (phone ? 16 : 23)),
   };
   if (color) style.background = color;
   return (

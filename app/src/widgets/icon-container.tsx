@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppTheme } from '../theme/app-theme.ts';
+import { useMobileLayout } from '../theme/screen.ts';
 import { h, r, w } from '../theme/units.ts';
 import { customBoxDecoration } from './custom-box-decoration.ts';
 import styles from './icon-container.module.css';
@@ -22,7 +22,7 @@ export function IconContainer({
   testId,
 }: IconContainerProps) {
   const lookup = useLookup();
-  const phone = AppTheme.useMobileLayout;
+  const phone = useMobileLayout();
   // The badge box is 50 w × 50 h on phones and 70 h square on tablets; the circle fills its shorter side.
   const badge = phone ? { width: w(50), height: h(50) } : { width: h(70), height: h(70) };
   const circle = `min(${badge.width}, ${badge.height})`;

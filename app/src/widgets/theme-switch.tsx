@@ -1,5 +1,6 @@
 import { MdDarkMode, MdWbSunny } from 'react-icons/md';
-import { h, pick, sp, w } from '../theme/units.ts';
+import { useMobileLayout } from '../theme/screen.ts';
+import { h, sp, w } from '../theme/units.ts';
 import styles from './theme-switch.module.css';
 
 /**
@@ -7,7 +8,8 @@ import styles from './theme-switch.module.css';
  * moon; the knob rolls from one end to the other.
  */
 export function ThemeSwitch({ on, onChange }: { on: boolean; onChange(on: boolean): void }) {
-  const height = pick(50, 70);
+  const phone = useMobileLayout();
+  const height = phone ? 50 : 70;
   return (
     <button
       type="button"
@@ -17,9 +19,9 @@ export function ThemeSwitch({ on, onChange }: { on: boolean; onChange(on: boolea
       data-on={on}
       data-testid="theme-switch"
       style={{
-        width: `min(${w(pick(230, 470))}, 100%)`,
+        width: `min(${w(phone ? 230 : 470)}, 100%)`,
         height: h(height),
-        fontSize: sp(pick(16, 20)),
+        fontSize: sp(phone ? 16 : 20),
         ['--knob' as string]: `calc(${h(height)} - 10px)`,
       }}
       onClick={() => onChange(!on)}

@@ -35,6 +35,8 @@ export default defineConfig({
         gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
         // harness.html: runs a chat turn against the real backend, for the browser tests.
         harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
+        // pdf-check.html: reads the document fixtures with the real extraction, for the browser tests.
+        pdfCheck: fileURLToPath(new URL('./pdf-check.html', import.meta.url)),
       },
     },
   },

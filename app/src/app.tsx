@@ -124,7 +124,10 @@ export function App() {
 
   return (
     <AppStateContext.Provider value={api}>
-      <Navigator initial={<InitScreen />} />
+      <Navigator
+        initial={<InitScreen />}
+        rebuild={`${locale}|${brightness}|${AppTheme.useMobileLayout ? 'phone' : 'tablet'}`}
+      />
       <AppToaster />
     </AppStateContext.Provider>
   );

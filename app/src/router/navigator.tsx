@@ -2,10 +2,13 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AnimatePresence, motion, type Transition as MotionTransition } from 'motion/react';
 import {
+  cloneElement,
   createContext,
+  isValidElement,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -47,13 +50,20 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [route, handler]);
 }
 
-function Layer({ entry }: { entry: RouteEntry }) {
+function Layer({ entry, rebuild }: { entry: RouteEntry; rebuild: string }) {
+  // A page element keeps its identity on the stack, so React would skip it when the root changes
+  // language, theme or layout; a fresh copy makes the page render again with its state kept.
+  const page = useMemo(
+    () => (isValidElement(entry.content) ? cloneElement(entry.content) : entry.content),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entry.content, rebuild],
+  );
   const handle: RouteHandle = {
     id: entry.id,
     kind: entry.kind,
     close: (result) => AppRouter.remove(entry.id, result),
   };
-  const content = <RouteContext.Provider value={handle}>{entry.content}</RouteContext.Provider>;
+  const content = <RouteContext.Provider value={handle}>{page}</RouteContext.Provider>;
   if (entry.kind !== 'page') {
     // Sheets and dialogs animate themselves; the layer only keeps them mounted while they leave.
     return (
@@ -77,7 +87,8 @@ function Layer({ entry }: { entry: RouteEntry }) {
   );
 }
 
-export function Navigator({ initial }: { initial: ReactNode }) {
+/** `rebuild` changes whenever every page must render again (language, theme, layout). */
+export function Navigator({ initial, rebuild = '' }: { initial: ReactNode; rebuild?: string }) {
   useLayoutEffect(() => {
     AppRouter.attach(initial);
     return () => AppRouter.detach();
@@ -91,7 +102,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
     <div className={styles.navigator}>
       <AnimatePresence initial={false}>
         {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} />
+          <Layer key={entry.id} entry={entry} rebuild={rebuild} />
         ))}
       </AnimatePresence>
     </div>

@@ -1,9 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-/** A stored conversation as the app keeps it (its map form). */
+/** A conversation to store; its id is drawn from its creation time, as the app's ids are. */
 export interface SeedConversation {
-  id: string;
-  /** Minutes before now. */
+  /** How the test calls it. */
+  name: string;
+  /** Minutes before now; 0 by default. */
   minutesAgo?: number;
   messages: {
     role: 'assistant' | 'user' | 'system';
@@ -36,33 +37,40 @@ export class HomePage {
     await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
   }
 
-  /** Writes conversations into the app's store, then reloads so the app reads them. */
-  async seed(conversations: SeedConversation[]): Promise<void> {
+  /**
+   * Writes conversations into the app's store, then reloads so the app reads them. Gives each
+   * conversation's id by its name.
+   */
+  async seed(conversations: SeedConversation[]): Promise<Record<string, string>> {
     const now = Date.now();
+    const ids: Record<string, string> = {};
     const records = conversations.map((c, i) => {
-      const createdAt = now - (c.minutesAgo ?? 0) * 60_000;
+      // Distinct even for the same age; ids sort by age like the app's own.
+      const createdAt = now - (c.minutesAgo ?? 0) * 60_000 - (conversations.length - i);
+      const id = String(createdAt);
+      ids[c.name] = id;
       return {
         box: 'conversations',
-        key: c.id,
+        key: id,
         value: JSON.stringify({
-          id: c.id,
+          id,
           createdAt,
           isImage: c.messages.some((m) => m.kind === 'image'),
           isAssistant: false,
           isVoiceChat: false,
           messages: c.messages.map((m, j) => ({
-            id: `${c.id}-${j}`,
+            id: `${id}${j}`,
             role: ROLE_INDEX[m.role],
             text: m.text,
             playAnimation: false,
             isErrorMessage: false,
-            createdAt: createdAt + i + j,
+            createdAt: createdAt + j,
             fileContent: m.kind
               ? {
                   name: m.kind === 'image' ? 'cat.jpg' : 'notes.pdf',
                   text: m.kind === 'image' ? null : 'the notes',
                   gptType: m.kind,
-                  img: m.kind === 'image' ? 'http://127.0.0.1:1/images/cat.jpg' : null,
+                  img: m.kind === 'image' ? `${this.baseUrl}/assets/photos/mic.webp` : null,
                 }
               : null,
           })),
@@ -86,6 +94,7 @@ export class HomePage {
       });
     }, records);
     await this.reload();
+    return ids;
   }
 
   body() {
@@ -100,8 +109,9 @@ export class HomePage {
     await this.page.locator(`[data-testid="base-body"][data-tab="${name}"]`).waitFor();
   }
 
+  /** The top bar's title. */
   title() {
-    return this.page.getByRole('heading', { level: 1 });
+    return this.page.getByTestId('base').getByRole('heading', { level: 1 });
   }
 
   sheet() {
@@ -128,13 +138,19 @@ export class HomePage {
     const from = rtl ? width - 3 : 3;
     const to = rtl ? width - 320 : 320;
     await this.swipe({ x: from, y: height / 2 }, { x: to, y: height / 2 + 10 });
-    await this.page.locator('[data-testid="side-menu"][data-open="true"]').waitFor();
+    await this.page.locator(`[data-testid="side-menu"][data-open="true"]`).waitFor();
     await this.page.waitForTimeout(300);
   }
 
+  /** Waits until the side menu has slid fully out of sight. */
   async waitForSideMenuClosed(): Promise<void> {
-    await this.page.locator('[data-testid="side-menu"][data-open="false"]').waitFor({
-      state: 'attached',
+    await this.page.waitForFunction(() => {
+      const menu = document.querySelector<HTMLElement>('[data-testid="side-menu"]');
+      return (
+        menu !== null &&
+        menu.dataset.open === 'false' &&
+        getComputedStyle(menu).visibility === 'hidden'
+      );
     });
   }
 
@@ -199,6 +215,30 @@ export class HomePage {
     await this.page.waitForTimeout(150);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
+  }
+
+  /** Switches the theme with the side menu's switch. */
+  async chooseTheme(brightness: 'light' | 'dark'): Promise<void> {
+    const current = await this.page.evaluate(() => document.documentElement.dataset.theme);
+    if (current === brightness) return;
+    await this.openSideMenu();
+    await this.sideMenu().getByTestId('theme-switch').click();
+    await this.page.waitForFunction(
+      (b) => document.documentElement.dataset.theme === b,
+      brightness,
+    );
+    await this.page.goBack();
+    await this.waitForSideMenuClosed();
+  }
+
+  /** Counts the times the app would have closed (a browser tab stays open). */
+  async countExits(): Promise<() => Promise<number>> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { exits: number };
+      w.exits = 0;
+      window.addEventListener('nimbrel:exit', () => w.exits++);
+    });
+    return () => this.page.evaluate(() => (window as unknown as { exits: number }).exits);
   }
 
   async screenshot(path: string): Promise<void> {

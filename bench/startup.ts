@@ -42,8 +42,12 @@ try {
     home.push(performance.now() - start);
     await context.close();
   }
-  console.log(`navigation → first page: median ${median(firstPage).toFixed(0)} ms over ${LOADS} cold loads`);
-  console.log(`navigation → home:       median ${median(home).toFixed(0)} ms (includes the splash's minimum time)`);
+  console.log(
+    `navigation → first page: median ${median(firstPage).toFixed(0)} ms over ${LOADS} cold loads`,
+  );
+  console.log(
+    `navigation → home:       median ${median(home).toFixed(0)} ms (includes the splash's minimum time)`,
+  );
 } finally {
   await browser.close();
   await server.stop();

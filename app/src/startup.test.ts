@@ -18,7 +18,10 @@ function platform(calls: string[], overrides: Partial<StartupPlatform> = {}): St
     bind: async () => void calls.push('bind'),
     deviceInfo: {
       deviceId: async () => (calls.push('device id'), 'device-1'),
-      packageInfo: async () => (calls.push('package info'), { packageId: 'app.test', appName: 'Nimbrel', version: '1.0.0' }),
+      packageInfo: async () => (
+        calls.push('package info'),
+        { packageId: 'app.test', appName: 'Nimbrel', version: '1.0.0' }
+      ),
     },
     envFile: { load: async () => (calls.push('env file'), 'JWT_TOKEN=secret\n') },
     boxStore: async () => (calls.push('box store'), new MemoryBoxStore()),
@@ -56,7 +59,14 @@ describe('start-up', () => {
     ]);
     expect(steps.at(-1)).toBe('controllers');
     expect(steps.indexOf('launch count')).toBe(steps.indexOf('remote configuration') + 1);
-    expect(Object.keys(providers)).toEqual(['base', 'templates', 'chatbot', 'documents', 'prompts', 'history']);
+    expect(Object.keys(providers)).toEqual([
+      'base',
+      'templates',
+      'chatbot',
+      'documents',
+      'prompts',
+      'history',
+    ]);
     expect(Helpers.deviceId).toBe('device-1');
     expect(Helpers.appName).toBe('Nimbrel');
     expect(AppEnv.get('JWT_TOKEN')).toBe('secret');

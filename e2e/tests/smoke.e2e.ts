@@ -20,7 +20,9 @@ describe.each(LAYOUTS)('the app on a %s', (_layout, options) => {
     const { context, page, errors } = await openPage(browser, options);
     const app = new AppPage(page, server.url);
     await app.open();
-    await expect.poll(() => page.getByTestId('splash').or(page.getByTestId('base')).count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('splash').or(page.getByTestId('base')).count())
+      .toBe(1);
     await app.waitForHome();
     await app.reload();
     await app.waitForHome();

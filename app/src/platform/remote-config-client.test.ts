@@ -14,7 +14,9 @@ afterEach(() => vi.restoreAllMocks());
 describe('remote configuration', () => {
   it('fetches and activates the values', async () => {
     const prefs = new MemoryPreferences();
-    AppRemoteConfig.connect(client(prefs, async () => answer({ serverUrl: 'ws://x/', hideDashboard: true })));
+    AppRemoteConfig.connect(
+      client(prefs, async () => answer({ serverUrl: 'ws://x/', hideDashboard: true })),
+    );
     await AppRemoteConfig.init();
     expect(AppRemoteConfig.serverUrl).toBe('ws://x/');
     expect(AppRemoteConfig.hideDashboard).toBe(true);
@@ -24,7 +26,9 @@ describe('remote configuration', () => {
 
   it('keeps the last activated values when a later start cannot fetch', async () => {
     const prefs = new MemoryPreferences();
-    await client(prefs, async () => answer({ android_app_version: '1.2.0' })).fetchAndActivate(1000);
+    await client(prefs, async () => answer({ android_app_version: '1.2.0' })).fetchAndActivate(
+      1000,
+    );
 
     vi.spyOn(console, 'error').mockImplementation(() => {});
     AppRemoteConfig.connect(client(prefs, async () => Promise.reject(new TypeError('offline'))));
@@ -34,7 +38,9 @@ describe('remote configuration', () => {
 
   it('a device that never fetched has empty values', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    AppRemoteConfig.connect(client(new MemoryPreferences(), async () => new Response('', { status: 503 })));
+    AppRemoteConfig.connect(
+      client(new MemoryPreferences(), async () => new Response('', { status: 503 })),
+    );
     await AppRemoteConfig.init();
     expect(AppRemoteConfig.serverUrl).toBe('');
     expect(AppRemoteConfig.forceUpdateVersion).toBe(false);
@@ -46,9 +52,9 @@ describe('remote configuration', () => {
       new Promise((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
       });
-    await expect(client(new MemoryPreferences(), hanging).fetchAndActivate(20)).rejects.toBeInstanceOf(
-      RemoteConfigFetchError,
-    );
+    await expect(
+      client(new MemoryPreferences(), hanging).fetchAndActivate(20),
+    ).rejects.toBeInstanceOf(RemoteConfigFetchError);
   });
 
   it('an answer of the wrong shape changes nothing', async () => {
@@ -62,7 +68,9 @@ describe('remote configuration', () => {
 
   it('a language value that is not a JSON object reads as empty and is logged', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    AppRemoteConfig.connect(client(new MemoryPreferences(), async () => answer({ en_US: '[1,2]', de_DE: '{"a":"b"}' })));
+    AppRemoteConfig.connect(
+      client(new MemoryPreferences(), async () => answer({ en_US: '[1,2]', de_DE: '{"a":"b"}' })),
+    );
     await AppRemoteConfig.init();
     expect(AppRemoteConfig.languageMap('en_US')).toEqual({});
     expect(AppRemoteConfig.languageMap('de_DE')).toEqual({ a: 'b' });

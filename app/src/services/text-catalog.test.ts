@@ -24,19 +24,49 @@ describe('TextCatalog.lookup', () => {
   it.each([
     ['a missing key shows itself', {}, 'viewMore', [], undefined, 'viewMore'],
     ['an entry replaces the key', english, 'viewMore', [], undefined, 'View more'],
-    ['only the part before the first full stop is looked up', english, 'viewMore.extra', [], undefined, 'View more'],
+    [
+      'only the part before the first full stop is looked up',
+      english,
+      'viewMore.extra',
+      [],
+      undefined,
+      'View more',
+    ],
     ['a missing dotted key shows its first part', {}, 'Hello. World', [], undefined, 'Hello'],
-    ['two bare markers take the arguments in order', english, 'two', ['Ann', 'Bo'], undefined, 'Ann and Bo'],
+    [
+      'two bare markers take the arguments in order',
+      english,
+      'two',
+      ['Ann', 'Bo'],
+      undefined,
+      'Ann and Bo',
+    ],
     ['digit markers pick by number', english, 'reordered', ['a', 'b'], undefined, 'b then a'],
-    ['a digit past the arguments stays', english, 'outOfRange', ['a', 'b'], undefined, 'keep %s5 here'],
+    [
+      'a digit past the arguments stays',
+      english,
+      'outOfRange',
+      ['a', 'b'],
+      undefined,
+      'keep %s5 here',
+    ],
     ['one argument', english, 'greeting', ['Nimbrel'], undefined, 'Hi, I am Nimbrel'],
     ['condition true takes the first text', english, 'kind', [], [true], 'Ask about this document'],
     ['condition false takes the second text', english, 'kind', [], [false], 'Ask about this image'],
     ['conditions pair with markers in order', english, 'both', [], [false, true], 'no / on'],
-    ['an argument holding a marker is not scanned again', english, 'argumentWithMarker', ['%s', 'x'], undefined, '%s then x'],
+    [
+      'an argument holding a marker is not scanned again',
+      english,
+      'argumentWithMarker',
+      ['%s', 'x'],
+      undefined,
+      '%s then x',
+    ],
   ] as const)('%s', (_name, map, key, args, conditions, expected) => {
     load(map);
-    expect(TextCatalog.lookup(key, [...args], conditions ? [...conditions] : undefined)).toBe(expected);
+    expect(TextCatalog.lookup(key, [...args], conditions ? [...conditions] : undefined)).toBe(
+      expected,
+    );
   });
 
   it.each([

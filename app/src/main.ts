@@ -5,19 +5,12 @@ import '@fontsource/rubik/500.css';
 import '@fontsource/rubik/600.css';
 import './theme/global.css';
 import { App } from './app.tsx';
+import { browserStartupPlatform } from './platform/browser-platform.ts';
 import { httpCrashReporter } from './platform/crash-reporter.ts';
-import { capacitorDeviceInfo } from './platform/device-info.ts';
-import { lockPortrait, makeStatusBarTransparent } from './platform/device-setup.ts';
-import { httpEnvFile } from './platform/env-file.ts';
-import { installFlushOnHide } from './platform/box-store.ts';
-import { IndexedDbBoxStore } from './platform/indexed-db-box-store.ts';
-import { CapacitorPreferences } from './platform/preferences.ts';
-import { HttpRemoteConfigClient } from './platform/remote-config-client.ts';
 import { ProvidersScope } from './providers/providers.tsx';
 import { StartupErrorPage } from './screens/splash/startup-error-page.tsx';
-import { runStartup, StartupError, type StartupPlatform } from './startup.ts';
+import { runStartup, StartupError } from './startup.ts';
 
-const preferences = new CapacitorPreferences();
 let crashReporting = false;
 
 function reportToolkitError(fatal: boolean) {
@@ -33,23 +26,9 @@ function reportToolkitError(fatal: boolean) {
   };
 }
 
-const platform: StartupPlatform = {
-  bind: async () => {},
-  deviceInfo: capacitorDeviceInfo,
-  envFile: httpEnvFile,
-  boxStore: async () => {
-    const store = new IndexedDbBoxStore();
-    installFlushOnHide(store);
-    return store;
-  },
-  preferences,
-  remoteConfig: () => new HttpRemoteConfigClient(preferences),
-  installCrashReporting: () => {
-    crashReporting = true;
-  },
-  lockPortrait,
-  makeStatusBarTransparent,
-};
+const platform = browserStartupPlatform(() => {
+  crashReporting = true;
+});
 
 const root = createRoot(document.getElementById('root')!, {
   onUncaughtError: reportToolkitError(true),

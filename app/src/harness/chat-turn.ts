@@ -12,20 +12,14 @@ import {
   remoteLanguageKey,
 } from '../enums/language-type.ts';
 import { Role } from '../models/role.ts';
-import { installFlushOnHide } from '../platform/box-store.ts';
-import { capacitorDeviceInfo } from '../platform/device-info.ts';
-import { lockPortrait, makeStatusBarTransparent } from '../platform/device-setup.ts';
-import { httpEnvFile } from '../platform/env-file.ts';
-import { IndexedDbBoxStore } from '../platform/indexed-db-box-store.ts';
-import { CapacitorPreferences } from '../platform/preferences.ts';
-import { HttpRemoteConfigClient } from '../platform/remote-config-client.ts';
+import { browserStartupPlatform } from '../platform/browser-platform.ts';
 import type { ChatbotProvider } from '../providers/chatbot-provider.ts';
 import { LocalStorage } from '../services/local-storage.ts';
 import { OpenAIService } from '../services/openai-service.ts';
 import { AppRemoteConfig } from '../services/remote-config.ts';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { Helpers } from '../utils/helpers.ts';
-import { runStartup, type StartupPlatform } from '../startup.ts';
+import { runStartup } from '../startup.ts';
 
 export interface ChatHarness {
   /** Sends one user message in the newest conversation (a new one when there is none). */
@@ -43,23 +37,7 @@ declare global {
   }
 }
 
-const preferences = new CapacitorPreferences();
-
-const platform: StartupPlatform = {
-  bind: async () => {},
-  deviceInfo: capacitorDeviceInfo,
-  envFile: httpEnvFile,
-  boxStore: async () => {
-    const store = new IndexedDbBoxStore();
-    installFlushOnHide(store);
-    return store;
-  },
-  preferences,
-  remoteConfig: () => new HttpRemoteConfigClient(preferences),
-  installCrashReporting: () => {},
-  lockPortrait,
-  makeStatusBarTransparent,
-};
+const platform = browserStartupPlatform();
 
 const status = document.querySelector<HTMLElement>('[data-testid="harness-status"]')!;
 const form = document.querySelector<HTMLFormElement>('[data-testid="composer"]')!;

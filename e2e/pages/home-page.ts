@@ -127,8 +127,9 @@ export class HomePage {
     await this.page.goBack();
   }
 
+  /** The home screen's side menu. */
   sideMenu() {
-    return this.page.getByTestId('side-menu');
+    return this.page.getByTestId('base').getByTestId('side-menu');
   }
 
   /** Swipes the side menu out from the start edge (the right one in right-to-left). */
@@ -178,6 +179,18 @@ export class HomePage {
     return this.page.locator(`[data-testid="history-page"][data-page="${name}"]`);
   }
 
+  /** Waits until the history pager rests on a page. */
+  async waitForHistoryPage(name: 'chatHistory' | 'toolsHistory' | 'templateHistory') {
+    await this.page.waitForFunction((page) => {
+      const viewport = document.querySelector('[data-testid="history-tab"]');
+      const shown = document.querySelector(`[data-testid="history-page"][data-page="${page}"]`);
+      if (!viewport || !shown) return false;
+      return (
+        Math.abs(shown.getBoundingClientRect().x - viewport.getBoundingClientRect().x - 16) < 1
+      );
+    }, name);
+  }
+
   historyCategory(name: 'chatHistory' | 'toolsHistory' | 'templateHistory') {
     return this.page.locator(`[data-testid="history-category"][data-tab="${name}"]`);
   }
@@ -215,6 +228,35 @@ export class HomePage {
     await this.page.waitForTimeout(150);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
+  }
+
+  /** Opens the history tab through the side menu's "viewMore". */
+  async openHistoryTab(): Promise<void> {
+    await this.openSideMenu();
+    await this.sideMenu().getByRole('button', { name: 'View More' }).click();
+    await this.waitForTab('documents');
+    await this.waitForSideMenuClosed();
+  }
+
+  /** The chat screen on top. */
+  chat() {
+    return this.page
+      .getByTestId('app-scaffold')
+      .filter({ has: this.page.getByTestId('chat-back') });
+  }
+
+  /** Opens the chat screen's side menu with its history button. */
+  async openChatSideMenu() {
+    await this.page.getByTestId('chat-history').click();
+    const menu = this.chat().locator('[data-testid="side-menu"][data-open="true"]');
+    await menu.waitFor();
+    await this.page.waitForTimeout(300);
+    return menu;
+  }
+
+  /** The texts of the chat screen's bubbles, top to bottom. */
+  async chatTexts(): Promise<string[]> {
+    return this.page.getByTestId('message-text').allTextContents();
   }
 
   /** Switches the theme with the side menu's switch. */

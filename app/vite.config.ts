@@ -37,6 +37,8 @@ export default defineConfig({
         harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
         // pdf-check.html: reads the document fixtures with the real extraction, for the browser tests.
         pdfCheck: fileURLToPath(new URL('./pdf-check.html', import.meta.url)),
+        // The app with a hook to open chats directly and build long ones, for tests and the benchmark.
+        chatDev: fileURLToPath(new URL('./src/screens/ai-chat/dev/chat-dev.html', import.meta.url)),
       },
     },
   },

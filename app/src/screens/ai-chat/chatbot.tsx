@@ -117,8 +117,10 @@ export function Chatbot({
     AppRouter.scaffoldKey = scaffoldKey;
   }, [scaffoldKey]);
 
+  // At creation, before the composer inside attaches its listener to the connection.
+  useState(() => new OpenAIService());
+
   useEffect(() => {
-    new OpenAIService();
     const timers: ReturnType<typeof setTimeout>[] = [];
     // After the first frame: drop an attachment left from another chat, then show the newest.
     const frame = requestAnimationFrame(() => {
@@ -192,11 +194,11 @@ export function Chatbot({
   );
 
   const body = deleted ? (
-    <div className={styles.deleted} data-testid="chat-deleted">
+    <div className={styles.deleted} data-testid="chat-deleted" data-chat-id={chatIdFinal}>
       {CHAT_DELETED}
     </div>
   ) : (
-    <div className={styles.body}>
+    <div className={styles.body} data-testid="chat-screen" data-chat-id={chatIdFinal}>
       <ChatMessages
         messages={prepared}
         awaiting={OpenAIService.isAwaitingReply}

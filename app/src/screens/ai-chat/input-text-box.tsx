@@ -124,19 +124,25 @@ export function InputTextBox({
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe: (() => void) | undefined;
-    void chatbot.initOpenAiStream().then(() => {
-      if (!alive) return;
-      unsubscribe = ready.subscribe(() => {
-        if (!ready.value) return;
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          if (fileContent?.gptType === GPT.youtube) void sendRef.current();
-        }, VIDEO_START_DELAY_MS);
+    // After the first frame, when the screen around has set up the connection.
+    const frame = requestAnimationFrame(() => {
+      // The dashboard's composer is the first to need the connection there.
+      new OpenAIService();
+      void chatbot.initOpenAiStream().then(() => {
+        if (!alive) return;
+        unsubscribe = ready.subscribe(() => {
+          if (!ready.value) return;
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            if (fileContent?.gptType === GPT.youtube) void sendRef.current();
+          }, VIDEO_START_DELAY_MS);
+        });
       });
     });
     return () => {
       alive = false;
       mounted.current = false;
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
       unsubscribe?.();
       void OpenAIService.close();

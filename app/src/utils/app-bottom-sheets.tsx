@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
+import type { LanguageType } from '../enums/language-type.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { useRoute } from '../router/navigator.tsx';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { CustomBottomSheet } from '../widgets/custom-bottom-sheet.tsx';
 import { CustomButton } from '../widgets/custom-button.tsx';
+import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
 import styles from './app-bottom-sheets.module.css';
@@ -87,6 +89,11 @@ export const AppBottomSheets = {
         actions={<ConfirmationButtons negativeKey="cancel" positiveKey="openAppSettings" />}
       />,
     );
+  },
+
+  /** The app's languages; completes with the one tapped, or nothing. */
+  languagePicker(_context?: unknown): Promise<LanguageType | undefined> {
+    return AppBottomSheets._showBottomSheet<LanguageType>(<LanguagePickerSheet />);
   },
 
   /** Nothing to ask: the home screen may let the app close. */

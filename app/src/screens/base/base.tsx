@@ -3,7 +3,7 @@ import { MdArrowBack } from 'react-icons/md';
 import { useAppState } from '../../app.tsx';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
-import { localeTag, localeText, type LanguageType } from '../../enums/language-type.ts';
+import { localeTag, localeText } from '../../enums/language-type.ts';
 import { TemplateType } from '../../enums/template-type.ts';
 import { capacitorDeviceInfo } from '../../platform/device-info.ts';
 import { capacitorLinkOpener } from '../../platform/link-opener.ts';
@@ -19,7 +19,6 @@ import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
 import { AppScaffold, type MenuOptionName } from '../../widgets/app-scaffold.tsx';
 import { asset } from '../../widgets/asset.ts';
 import { IconButton } from '../../widgets/icon-button.tsx';
-import { LanguagePickerSheet } from '../../widgets/language-picker-sheet.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { Dashboard } from '../dashboard/dashboard.tsx';
@@ -64,7 +63,7 @@ function leaveTemplateCategory(templates: Providers['templates']): boolean {
 }
 
 export async function pickLanguage(changeLocale: (tag: string) => void): Promise<void> {
-  const language = await AppBottomSheets._showBottomSheet<LanguageType>(<LanguagePickerSheet />);
+  const language = await AppBottomSheets.languagePicker();
   if (!language) return;
   changeLocale(localeTag(language.locale));
   await LocalStorage.setSelectedLanguage(localeText(language.locale));

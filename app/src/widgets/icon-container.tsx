@@ -33,7 +33,8 @@ export function IconContainer({
         ...customBoxDecoration(),
         width: w(260),
         height: h(230),
-        padding: `${h(20)} 0 ${h(20)} ${w(20)}`,
+        paddingBlock: h(20),
+        paddingInline: `${w(20)} 0`,
       }}
       onClick={onTap}
       role={onTap ? 'button' : undefined}

@@ -87,7 +87,10 @@ export function ChatHistoryCard({
         </p>
       </div>
       <div className={styles.bottom} style={{ marginTop: h(13) }}>
-        <span className={styles.time}>{relativeTime(conversation.createdAt, now)}</span>
+        <span className={styles.time}>
+          {/* English wording, kept in its own direction inside a right-to-left layout. */}
+          <bdi>{relativeTime(conversation.createdAt, now)}</bdi>
+        </span>
         <button
           type="button"
           className={styles.delete}

@@ -123,8 +123,12 @@ export class HomePage {
     return this.page.locator(`[data-testid="view-more"][data-tab="${tab}"]`);
   }
 
+  /** The browser's back button; waits until the app has taken it (its guard entry is back). */
   async back(): Promise<void> {
     await this.page.goBack();
+    await this.page.waitForFunction(
+      () => (history.state as { nimbrelGuard?: boolean } | null)?.nimbrelGuard === true,
+    );
   }
 
   /** The home screen's side menu. */
@@ -269,7 +273,7 @@ export class HomePage {
       (b) => document.documentElement.dataset.theme === b,
       brightness,
     );
-    await this.page.goBack();
+    await this.back();
     await this.waitForSideMenuClosed();
   }
 

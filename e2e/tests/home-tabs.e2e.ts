@@ -98,6 +98,47 @@ describe.each(LAYOUTS)('the home screen on a %s', (layout, options) => {
   });
 });
 
+describe('the dashboard composer', () => {
+  it('keeps the content from taking touches while it has the focus', async () => {
+    const { context, page, home } = await openHome(PHONE);
+    const content = page.getByTestId('dashboard-content');
+    await page.getByTestId('composer-field').click();
+    await expect.poll(() => content.getAttribute('data-composer-focused')).toBe('true');
+    // The first tap beside the keyboard only takes the focus away; it opens nothing.
+    const card = (await page.getByTestId('gpt-card-doc').boundingBox())!;
+    await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+    await expect.poll(() => content.getAttribute('data-composer-focused')).toBe('false');
+    expect(await home.sheet().count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('input[type=file]').length)).toBe(0);
+    await home.viewMore('prompts').click();
+    await home.waitForTab('prompts');
+    await context.close();
+  });
+});
+
+describe('the reduced home', () => {
+  let reduced: RunningServer;
+  beforeAll(async () => {
+    reduced = await startServer({ REMOTE_CONFIG_hideDashboard: 'true' });
+  });
+  afterAll(async () => {
+    await reduced?.stop();
+  });
+
+  it('shows only the composer on the dashboard and keeps the history and settings tabs', async () => {
+    const { context, page, home } = await openHome(PHONE, reduced.url);
+    await page.getByTestId('composer-field').waitFor();
+    expect(await page.getByTestId('gpt-card-image').count()).toBe(0);
+    expect(await page.getByTestId('view-more').count()).toBe(0);
+    await home.openHistoryTab();
+    expect(await page.getByTestId('history-tab').isVisible()).toBe(true);
+    await home.openSideMenu();
+    await home.sideMenu().getByRole('button', { name: 'Settings' }).click();
+    await home.waitForTab('settings');
+    await context.close();
+  });
+});
+
 describe('the update check', () => {
   let equal: RunningServer;
   let newer: RunningServer;

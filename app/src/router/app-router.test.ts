@@ -50,13 +50,18 @@ describe('AppRouter', () => {
     expect(contents()).toEqual(['home', 'chat B']);
   });
 
-  it('back goes to the handler of the top entry when it has one', () => {
+  it('back goes to the innermost handler of the top entry', () => {
     AppRouter.attach('home');
     void AppRouter.push('editor');
     let handled = 0;
-    AppRouter.top!.backHandler = () => handled++;
+    const handlers = AppRouter.top!.backHandlers;
+    handlers.push(() => (handled += 1));
+    handlers.push(() => (handled += 10));
     AppRouter.handleBack();
-    expect(handled).toBe(1);
+    expect(handled).toBe(10);
+    handlers.pop();
+    AppRouter.handleBack();
+    expect(handled).toBe(11);
     expect(contents()).toEqual(['home', 'editor']);
   });
 

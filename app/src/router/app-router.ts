@@ -10,8 +10,8 @@ export interface RouteEntry {
   readonly kind: EntryKind;
   readonly content: ReactNode;
   readonly transition: Transition;
-  /** Taken over by the screen on top; without one, back closes the top entry. */
-  backHandler?: () => void;
+  /** Back handlers of the entry, innermost last (a page, then its open side menu); none: back closes it. */
+  readonly backHandlers: (() => void)[];
   readonly complete: (result: unknown) => void;
 }
 
@@ -49,7 +49,7 @@ function makeEntry<T>(
   const result = new Promise<T | undefined>((resolve) => {
     complete = (value) => resolve(value as T | undefined);
   });
-  return { entry: { id: nextId++, kind, content, transition, complete }, result };
+  return { entry: { id: nextId++, kind, content, transition, complete, backHandlers: [] }, result };
 }
 
 export const AppRouter = {
@@ -122,7 +122,8 @@ export const AppRouter = {
   handleBack(): void {
     const top = state.entries.at(-1);
     if (!top) return;
-    if (top.backHandler) top.backHandler();
+    const handler = top.backHandlers.at(-1);
+    if (handler) handler();
     else AppRouter.pop();
   },
 

@@ -37,15 +37,19 @@ export function useRoute(): RouteHandle {
   return route;
 }
 
-/** Lets the screen on top take over the system back while it is mounted. */
+/**
+ * Lets a screen take over the system back while it is mounted. Handlers nest: the latest
+ * mounted one (an open side menu, say) answers first and hands back to the one below on unmount.
+ */
 export function useBackHandler(handler: (() => void) | null): void {
   const route = useContext(RouteContext);
   useEffect(() => {
     const entry = AppRouter.entries.find((e) => e.id === route?.id);
     if (!entry || !handler) return;
-    entry.backHandler = handler;
+    entry.backHandlers.push(handler);
     return () => {
-      if (entry.backHandler === handler) entry.backHandler = undefined;
+      const at = entry.backHandlers.lastIndexOf(handler);
+      if (at >= 0) entry.backHandlers.splice(at, 1);
     };
   }, [route, handler]);
 }

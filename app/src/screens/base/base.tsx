@@ -11,12 +11,12 @@ import { StoreReview } from '../../platform/store-review.ts';
 import type { Providers } from '../../providers/providers.tsx';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
-import { useBackHandler, useRoute } from '../../router/navigator.tsx';
+import { useBackHandler } from '../../router/navigator.tsx';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
 import { h, pick, w } from '../../theme/units.ts';
 import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
-import { AppScaffold, type MenuOptionName } from '../../widgets/app-scaffold.tsx';
+import { AppScaffold } from '../../widgets/app-scaffold.tsx';
 import { asset } from '../../widgets/asset.ts';
 import { IconButton } from '../../widgets/icon-button.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
@@ -95,16 +95,6 @@ export function Base() {
   useBackHandler(onBack);
   useLaunchChecks();
 
-  const drawerList = useCallback(
-    (selected: MenuOptionName, closeDrawer: () => void) => (
-      <>
-        <KeepBackHandler handler={onBack} />
-        {historyDrawerList(selected, closeDrawer)}
-      </>
-    ),
-    [onBack],
-  );
-
   return (
     <main className={styles.base} data-testid="base" data-tab={shownTab.name}>
       <AppScaffold
@@ -116,23 +106,10 @@ export function Base() {
           </div>
         }
         menuDropDown={<HistoryMenuDropDown />}
-        drawerList={drawerList}
+        drawerList={historyDrawerList}
       />
     </main>
   );
-}
-
-/**
- * The side menu gives up the page's back handler when it closes, which would leave the home
- * screen without its back rules; this puts them back after every redraw of the menu.
- */
-function KeepBackHandler({ handler }: { handler: () => void }) {
-  const route = useRoute();
-  useEffect(() => {
-    const entry = AppRouter.entries.find((e) => e.id === route.id);
-    if (entry && entry.backHandler === undefined) entry.backHandler = handler;
-  });
-  return null;
 }
 
 function BaseTopBar() {

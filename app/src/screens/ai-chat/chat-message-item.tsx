@@ -87,7 +87,7 @@ function _buildFileContainer(name: string, kind: GPT) {
       className={styles.file}
       style={{ height: h(50), borderRadius: r(15) }}
       data-testid="message-file"
-      data-kind={kind}
+      data-icon={kind === GPT.webSummarizer ? 'web' : 'folder'}
     >
       <Icon className={styles.fileIcon} aria-hidden />
       <span style={{ width: w(10), flex: 'none' }} />

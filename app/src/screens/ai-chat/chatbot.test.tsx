@@ -7,6 +7,7 @@ import { Role } from '../../models/role.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { Chatbot, CHAT_DELETED, messageList } from './chatbot.tsx';
+import type * as ItemModule from './chat-message-item.tsx';
 import { bubbles, startChatTest, storeConversation, type ChatTest } from './chat-test-support.tsx';
 
 // The frame's side menu and theme switch are not what these tests look at.
@@ -18,6 +19,19 @@ vi.mock('../../widgets/app-scaffold.tsx', () => ({
     </div>
   ),
 }));
+
+// Which bubbles were drawn, by their index in the conversation.
+const drawn = vi.hoisted(() => [] as number[]);
+vi.mock('./chat-message-item.tsx', async (original) => {
+  const actual = await original<typeof ItemModule>();
+  return {
+    ...actual,
+    ChatMessageItem: (props: Parameters<typeof actual.ChatMessageItem>[0]) => {
+      drawn.push(props.index);
+      return actual.ChatMessageItem(props);
+    },
+  };
+});
 
 let t: ChatTest;
 beforeEach(async () => {
@@ -150,6 +164,30 @@ describe('a turn', () => {
     await t.wait();
     expect(bubbles(t.host).slice(-2)).toEqual(['user:Tea?', 'assistant:Green tea']);
     expect(t.host.querySelector('[data-testid="composer-field"]')).not.toBeNull();
+  });
+
+  it('a fragment draws only the growing bubble again, not the finished ones', async () => {
+    storeConversation(
+      t.chatbot,
+      'c1',
+      Array.from({ length: 20 }, (_, i) => `Message ${i}`),
+    );
+    await t.push(<Chatbot chatId="c1" />);
+    await t.wait(30);
+    await act(async () => void t.chatbot.chat('c1'));
+    await t.wait(30);
+    const growing = t.chatbot.messages('c1').length - 1;
+    drawn.length = 0;
+    for (const word of ['Green', ' tea', ' is', ' good']) {
+      await act(async () =>
+        t.server.last.send(
+          JSON.stringify({ conversationId: 'c1', message: word, error: null, endOfStream: false }),
+        ),
+      );
+      await t.wait();
+    }
+    expect(bubbles(t.host).at(-1)).toBe('assistant:Green tea is good');
+    expect(new Set(drawn)).toEqual(new Set([growing]));
   });
 });
 

@@ -2,13 +2,22 @@
  * The chat screen. Its side menu lists what `setChatSideMenu` (chat-side-menu.ts) was given, or
  * what the `menuDropDown` / `drawerList` props give.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { MdArrowBackIosNew, MdHistory } from 'react-icons/md';
 import { StringConstants } from '../../constants/string-constants.ts';
 import { GPT } from '../../models/gpt.ts';
 import { Message, type FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
-import { useProvider } from '../../providers/providers.tsx';
+import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
 import { OpenAIService } from '../../services/openai-service.ts';
@@ -100,7 +109,9 @@ export function Chatbot({
   menuDropDown,
   drawerList,
 }: ChatbotProps) {
-  const chatbotProvider = useProvider('chatbot');
+  // The frame does not follow the controller: only the body does, so a reply fragment does not
+  // draw the bar and the side menu again.
+  const { chatbot: chatbotProvider } = useProviders();
   const lookup = useLookup();
   const route = useRoute();
   const sideMenu = useChatSideMenu();
@@ -108,9 +119,6 @@ export function Chatbot({
   // A new chat works under an id drawn now; the composer sends under it.
   const [chatIdFinal] = useState(() => chatIdParam || Helpers.getUniqueId());
   const [readyNotifier] = useState(() => new ValueNotifier(false));
-  const preview = useMemo(() => messageList(fileContent, assistant), [fileContent, assistant]);
-  const [hadMessages, setHadMessages] = useState(false);
-  const closing = useRef(false);
   const scrollToNewest = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
@@ -138,11 +146,90 @@ export function Chatbot({
     };
   }, [chatbotProvider]);
 
-  const leave = () => {
+  const leave = useCallback(() => {
     chatbotProvider.responding = false;
     route.close();
-  };
+  }, [chatbotProvider, route]);
   useBackHandler(leave);
+
+  const appName = lookup(Helpers.appName);
+  const historyLabel = lookup('chatHistory');
+  const appBar = useMemo(
+    () => (
+      <div className={styles.bar}>
+        <IconButton label="Back" onTap={leave} testId="chat-back">
+          <MdArrowBackIosNew />
+        </IconButton>
+        <h1 className={styles.title}>{appName}</h1>
+        <IconButton
+          label={historyLabel}
+          onTap={() => scaffoldKey.openDrawer()}
+          testId="chat-history"
+        >
+          <MdHistory />
+        </IconButton>
+        <span style={{ width: w(8) }} />
+        <HeaderButton />
+        <span style={{ width: w(8) }} />
+      </div>
+    ),
+    [leave, appName, historyLabel, scaffoldKey],
+  );
+
+  return (
+    <AppScaffold
+      scaffoldKey={scaffoldKey}
+      resizeToAvoidBottomInset
+      extendBody={false}
+      appBar={appBar}
+      body={
+        <ChatBody
+          chatIdParam={chatIdParam || null}
+          chatIdFinal={chatIdFinal}
+          promptText={promptText}
+          fileContent={fileContent}
+          assistant={assistant}
+          isVoice={isVoice}
+          readyNotifier={readyNotifier}
+          scaffoldKey={scaffoldKey}
+          scrollToNewest={scrollToNewest}
+          close={route.close}
+        />
+      }
+      menuDropDown={menuDropDown ?? sideMenu.menuDropDown}
+      drawerList={drawerList ?? sideMenu.drawerList}
+    />
+  );
+}
+
+/** The messages and the composer, drawn again on every announcement of the controller. */
+const ChatBody = memo(function ChatBody({
+  chatIdParam,
+  chatIdFinal,
+  promptText,
+  fileContent,
+  assistant,
+  isVoice,
+  readyNotifier,
+  scaffoldKey,
+  scrollToNewest,
+  close,
+}: {
+  chatIdParam: string | null;
+  chatIdFinal: string;
+  promptText: string | null;
+  fileContent: FileContent | null;
+  assistant: ChatAssistant | null;
+  isVoice: boolean;
+  readyNotifier: ValueNotifier<boolean>;
+  scaffoldKey: ScaffoldKey;
+  scrollToNewest: RefObject<(() => void) | null>;
+  close: () => void;
+}) {
+  const chatbotProvider = useProvider('chatbot');
+  const preview = useMemo(() => messageList(fileContent, assistant), [fileContent, assistant]);
+  const [hadMessages, setHadMessages] = useState(false);
+  const closing = useRef(false);
 
   const live = chatbotProvider.messages(chatIdFinal);
   const started = live.length > 0;
@@ -163,10 +250,18 @@ export function Chatbot({
     const timer = setTimeout(() => {
       scaffoldKey.closeDrawer();
       chatbotProvider.responding = false;
-      route.close();
+      close();
     }, 0);
     return () => clearTimeout(timer);
-  }, [deleted, scaffoldKey, chatbotProvider, route]);
+  }, [deleted, scaffoldKey, chatbotProvider, close]);
+
+  if (deleted) {
+    return (
+      <div className={styles.deleted} data-testid="chat-deleted" data-chat-id={chatIdFinal}>
+        {CHAT_DELETED}
+      </div>
+    );
+  }
 
   const allowAttachments = assistant
     ? false
@@ -174,30 +269,7 @@ export function Chatbot({
       ? true
       : !chatbotProvider.isAssistant(chatIdFinal);
 
-  const appBar = (
-    <div className={styles.bar}>
-      <IconButton label="Back" onTap={leave} testId="chat-back">
-        <MdArrowBackIosNew />
-      </IconButton>
-      <h1 className={styles.title}>{lookup(Helpers.appName)}</h1>
-      <IconButton
-        label={lookup('chatHistory')}
-        onTap={() => scaffoldKey.openDrawer()}
-        testId="chat-history"
-      >
-        <MdHistory />
-      </IconButton>
-      <span style={{ width: w(8) }} />
-      <HeaderButton />
-      <span style={{ width: w(8) }} />
-    </div>
-  );
-
-  const body = deleted ? (
-    <div className={styles.deleted} data-testid="chat-deleted" data-chat-id={chatIdFinal}>
-      {CHAT_DELETED}
-    </div>
-  ) : (
+  return (
     <div className={styles.body} data-testid="chat-screen" data-chat-id={chatIdFinal}>
       <ChatMessages
         messages={prepared}
@@ -217,19 +289,7 @@ export function Chatbot({
       />
     </div>
   );
-
-  return (
-    <AppScaffold
-      scaffoldKey={scaffoldKey}
-      resizeToAvoidBottomInset
-      extendBody={false}
-      appBar={appBar}
-      body={body}
-      menuDropDown={menuDropDown ?? sideMenu.menuDropDown}
-      drawerList={drawerList ?? sideMenu.drawerList}
-    />
-  );
-}
+});
 
 function ChatMessages({
   messages,

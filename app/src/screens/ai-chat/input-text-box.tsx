@@ -27,6 +27,7 @@ import { BouncingDots } from './bouncing-dots.tsx';
 import { Chatbot } from './chatbot.tsx';
 import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
+import { resizeWithKeyboard } from './keyboard-resize.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
@@ -121,6 +122,7 @@ export function InputTextBox({
   // Start: the reply listener first, then the video chat's automatic first request.
   useEffect(() => {
     mounted.current = true;
+    resizeWithKeyboard();
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe: (() => void) | undefined;

@@ -39,6 +39,11 @@ export interface ChatDev {
   openDashboardComposer(): void;
   /** Stores a conversation of `count` messages (system, greeting, then questions and answers). */
   seed(id: string, count: number, words?: number): void;
+  /**
+   * Streams a reply of `fragments` one-word fragments into conversation `id`, one every
+   * `intervalMs`, through the controller as the chat connection would deliver them.
+   */
+  replay(id: string, fragments: number, intervalMs: number): Promise<void>;
 }
 
 declare global {
@@ -109,6 +114,19 @@ function devApi(providers: Providers): ChatDev {
       ChatbotProvider._conversations.set(id, conversation);
       LocalStorage.writeConversation(id, conversation);
       providers.chatbot.notify();
+    },
+    async replay(id, fragments, intervalMs) {
+      const chatbot = providers.chatbot;
+      const frame = (message: string, endOfStream: boolean) =>
+        JSON.stringify({ conversationId: id, message, error: null, endOfStream });
+      await chatbot.pushMessage(id, false, Role.assistant, '', { newMessage: true });
+      chatbot.responding = true;
+      for (let i = 0; i < fragments; i++) {
+        // Each fragment in a task of its own, as socket messages arrive.
+        await new Promise((resolve) => setTimeout(resolve, intervalMs));
+        await chatbot.addDataToConversation(frame(i === 0 ? 'w0' : ` w${i}`, false));
+      }
+      await chatbot.addDataToConversation(frame('', true));
     },
   };
 }

@@ -1,0 +1,115 @@
+// Main-thread cost per reply fragment on the chat screen, in Chromium, for conversations of
+// 20, 200 and 1,000 messages: the fragment's handling, the store write and the redraw.
+import type { CDPSession, Page } from 'playwright-core';
+import { PHONE, launchBrowser } from '../e2e/support/browser.ts';
+import { startServer } from '../e2e/support/server.ts';
+
+const SIZES = [20, 200, 1000];
+// Two reply lengths: the difference cancels what a reply costs once (its empty bubble, its end).
+const SHORT = 40;
+const LONG = 240;
+const INTERVAL_MS = 10;
+const RUNS = 5;
+
+type Cost = { task: number; script: number; layout: number; style: number };
+
+// The machine is shared: the least disturbed run is the truest.
+const best = (values: number[]) => Math.min(...values);
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Main-thread seconds spent while a reply of `fragments` pieces streams in. */
+async function reply(page: Page, cdp: CDPSession, id: string, fragments: number): Promise<Cost> {
+  await page.waitForTimeout(300);
+  const before = await metrics(cdp);
+  await page.evaluate(
+    ([id, n, ms]) =>
+      (
+        window as unknown as {
+          chatDev: { replay(i: string, n: number, ms: number): Promise<void> };
+        }
+      ).chatDev.replay(id as string, n as number, ms as number),
+    [id, fragments, INTERVAL_MS],
+  );
+  // The last redraw and its frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const after = await metrics(cdp);
+  const delta = (name: string) => after[name]! - before[name]!;
+  return {
+    task: delta('TaskDuration'),
+    script: delta('ScriptDuration'),
+    layout: delta('LayoutDuration'),
+    style: delta('RecalcStyleDuration'),
+  };
+}
+
+async function measure(size: number): Promise<Cost> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  try {
+    await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
+    await page.getByTestId('base').waitFor();
+    await page.waitForFunction(() => 'chatDev' in window);
+    const id = String(Date.now() - 3_600_000);
+    await page.evaluate(
+      ([id, size]) => {
+        const dev = (
+          window as unknown as {
+            chatDev: { seed(i: string, n: number): void; open(p: unknown): void };
+          }
+        ).chatDev;
+        dev.seed(id as string, size as number);
+        dev.open({ chatId: id });
+      },
+      [id, size],
+    );
+    await page.getByTestId('chat-screen').waitFor();
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const short = await reply(page, cdp, id, SHORT);
+    const long = await reply(page, cdp, id, LONG);
+    const shown = await page.getByTestId('chat-message').count();
+    if (shown < size) throw new Error(`only ${shown} of ${size} messages are on screen`);
+    const per = (key: keyof Cost) => ((long[key] - short[key]) * 1000) / (LONG - SHORT);
+    return { task: per('task'), script: per('script'), layout: per('layout'), style: per('style') };
+  } finally {
+    await context.close();
+  }
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const rows: (Cost & { size: number })[] = [];
+  for (const size of SIZES) {
+    const runs: Cost[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await measure(size));
+    const pick = (key: keyof Cost) => best(runs.map((r) => r[key]));
+    rows.push({
+      size,
+      task: pick('task'),
+      script: pick('script'),
+      layout: pick('layout'),
+      style: pick('style'),
+    });
+  }
+  console.log('messages  ms per fragment  (script  layout  style)');
+  for (const r of rows) {
+    console.log(
+      `${String(r.size).padStart(8)}  ${r.task.toFixed(3).padStart(15)}  (${r.script.toFixed(3)}  ${r.layout.toFixed(3)}  ${r.style.toFixed(3)})`,
+    );
+  }
+  const ratio = rows.at(-1)!.task / rows[0]!.task;
+  console.log(
+    `1000 : 20 = ${ratio.toFixed(2)}  (main-thread time; best of ${RUNS} runs of ${LONG - SHORT} fragments, phone viewport)`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}

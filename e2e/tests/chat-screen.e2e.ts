@@ -104,6 +104,14 @@ describe.each(LAYOUTS)('the chat screen on a %s', (layout, options) => {
     expect(seen.slice(streaming).some((s) => s.items.includes('typing'))).toBe(false);
 
     expect(await chat.bubbles()).toEqual([`assistant:${GREETING}`, user, `assistant:${question}`]);
+    // Bubbles keep to 90 % of the screen: the assistant's on the left, the user's on the right.
+    const viewport = page.viewportSize()!.width;
+    const rows = chat.screen().getByTestId('chat-message');
+    const greetingBox = (await rows.first().locator(':scope > div').boundingBox())!;
+    const userBox = (await rows.nth(1).locator(':scope > div').boundingBox())!;
+    expect(greetingBox.width).toBeLessThanOrEqual(0.9 * viewport + 1);
+    expect(greetingBox.x).toBeLessThan(viewport * 0.1);
+    expect(userBox.x + userBox.width).toBeGreaterThan(viewport * 0.9);
     const { copy, share } = chat.actions();
     expect(await share.count()).toBe(1);
     await copy.click();

@@ -144,10 +144,10 @@ export function ChatMessageItem({ message, screenSize, index }: ChatMessageItemP
         className={styles.bubble}
         style={{
           ..._messageBubbleDecoration(isAssistant),
-          maxWidth: `min(100%, calc(${0.9 * screenSize.width}px * var(--unit-w)))`,
+          maxWidth: `min(100%, ${w(0.9 * screenSize.width)})`,
           marginBottom: h(24),
           padding: `${h(12)} ${w(20)}`,
-          width: file !== null ? `calc(${0.9 * screenSize.width}px * var(--unit-w))` : undefined,
+          width: file !== null ? `${w(0.9 * screenSize.width)}` : undefined,
         }}
       >
         {file !== null &&

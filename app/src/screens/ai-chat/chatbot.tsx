@@ -353,7 +353,7 @@ function TypingIndicator({ width }: { width: number }) {
       <div
         className={styles.typingBubble}
         style={{
-          maxWidth: `calc(${0.7 * width}px * var(--unit-w))`,
+          maxWidth: `${w(0.7 * width)}`,
           marginBottom: h(32),
           padding: '12px 20px',
         }}

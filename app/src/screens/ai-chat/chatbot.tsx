@@ -158,7 +158,7 @@ export function Chatbot({
     () => (
       <div className={styles.bar}>
         <IconButton label="Back" onTap={leave} testId="chat-back">
-          <MdArrowBackIosNew />
+          <MdArrowBackIosNew className={styles.backIcon} />
         </IconButton>
         <h1 className={styles.title}>{appName}</h1>
         <IconButton

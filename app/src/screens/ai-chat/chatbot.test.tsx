@@ -188,6 +188,14 @@ describe('a turn', () => {
     }
     expect(bubbles(t.host).at(-1)).toBe('assistant:Green tea is good');
     expect(new Set(drawn)).toEqual(new Set([growing]));
+
+    // The next message keeps the rows above it in place, the finished reply included.
+    const rowsBefore = [...t.host.querySelectorAll('[data-testid="chat-message"]')];
+    await act(async () => t.chatbot.pushMessage('c1', false, Role.user, 'Thanks'));
+    const rowsAfter = [...t.host.querySelectorAll('[data-testid="chat-message"]')];
+    expect(rowsAfter.slice(0, rowsBefore.length)).toEqual(rowsBefore);
+    expect(rowsAfter.slice(0, rowsBefore.length).every((el, i) => el === rowsBefore[i])).toBe(true);
+    expect(bubbles(t.host).at(-1)).toBe('user:Thanks');
   });
 });
 

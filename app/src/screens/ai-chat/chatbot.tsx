@@ -304,21 +304,35 @@ function ChatMessages({
 }) {
   const { width, height } = useScreenSize();
   const screenSize = useMemo(() => ({ width, height }), [width, height]);
+  const count = messages.length;
+  // Only the newest message grows; the rows above it are the same elements until one is added,
+  // so a fragment does not even compare them.
+  const older = useMemo(
+    () =>
+      messages.slice(0, count - 1).map((message, position) => row(message, position, screenSize)),
+    [messages, count, screenSize],
+  );
+  // One list, so the row that stops being the newest keeps its place (and its state).
+  const rows = count > 0 ? [...older, row(messages[count - 1]!, count - 1, screenSize)] : older;
   return (
     <MessageList version={version} scrollToNewest={scrollToNewest}>
-      {messages.map((message, position) => (
-        <MessageRow
-          key={position}
-          message={message}
-          text={message.text}
-          isErrorMessage={message.isErrorMessage}
-          img={message.fileContent?.img ?? null}
-          index={position}
-          screenSize={screenSize}
-        />
-      ))}
+      {rows}
       {awaiting && <TypingIndicator width={width} />}
     </MessageList>
+  );
+}
+
+function row(message: Message, position: number, screenSize: ScreenSize) {
+  return (
+    <MessageRow
+      key={position}
+      message={message}
+      text={message.text}
+      isErrorMessage={message.isErrorMessage}
+      img={message.fileContent?.img ?? null}
+      index={position}
+      screenSize={screenSize}
+    />
   );
 }
 

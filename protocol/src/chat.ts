@@ -36,7 +36,7 @@ export interface ChatLimits {
   maxTextBytes: number;
 }
 
-export const defaultChatLimits: ChatLimits = { maxMessages: 500, maxTextBytes: 4 * 1024 * 1024 };
+export const defaultChatLimits: ChatLimits = { maxMessages: 10_000, maxTextBytes: 4 * 1024 * 1024 };
 
 export function utf8ByteLength(text: string): number {
   let bytes = 0;

@@ -38,7 +38,8 @@ export const configSchema = z.object({
   LLM_MODEL: z.string().default('gpt-4o-mini'),
   LLM_VISION_MODEL: optionalText,
   LLM_TIMEOUT_MS: int(60_000, 1),
-  CHAT_MAX_MESSAGES: int(500, 1),
+  // Text chats send their whole history, so the text size is the real bound, not the count.
+  CHAT_MAX_MESSAGES: int(10_000, 1),
   CHAT_MAX_TEXT_BYTES: int(4 * 1024 * 1024, 1),
   CHAT_MAX_PAYLOAD_BYTES: int(8 * 1024 * 1024, 1024),
   CHAT_RATE_LIMIT_PER_MINUTE: int(60, 1),

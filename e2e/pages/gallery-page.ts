@@ -1,4 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
+import { swipe, type Point } from '../support/touch.ts';
+import type { Page } from 'playwright-core';
 
 /** The development gallery of shared controls, as a user meets it. */
 export class GalleryPage {
@@ -100,21 +101,7 @@ export class GalleryPage {
    * A touch that moves from one point to another in small steps, as a finger would, and rests
    * before letting go so that the browser starts no fling (which would swallow the next tap).
    */
-  async swipe(from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
-    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: point(from.x, from.y),
-    });
-    for (let i = 1; i <= steps; i++) {
-      const x = from.x + ((to.x - from.x) * i) / steps;
-      const y = from.y + ((to.y - from.y) * i) / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-      await this.page.waitForTimeout(16);
-    }
-    await this.page.waitForTimeout(150);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+  swipe(from: Point, to: Point, steps = 12): Promise<void> {
+    return swipe(this.page, from, to, steps);
   }
 }

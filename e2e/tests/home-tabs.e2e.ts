@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/home-page.ts';
-import { LAYOUTS, PHONE, launchBrowser, openPage } from '../support/browser.ts';
+import { LAYOUTS, PHONE, TABLET, launchBrowser, openPage } from '../support/browser.ts';
 import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
 
 let server: RunningServer;
@@ -94,6 +94,38 @@ describe.each(LAYOUTS)('the home screen on a %s', (layout, options) => {
     await home.back();
     await home.waitForTab('dashboard');
     expect(await exits()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the tablet dashboard cards', () => {
+  it('show only whole lines of their description, even under a title on two lines', async () => {
+    const { context, page, home } = await openHome(TABLET);
+    await home.waitForTab('dashboard');
+    await page.evaluate(() => document.fonts.ready);
+    const measure = (testId: string) =>
+      page.getByTestId(testId).evaluate((card) => {
+        const [, title, text] = [...card.children] as HTMLElement[];
+        const lineHeight = parseFloat(getComputedStyle(text!).lineHeight);
+        const bottom = card.getBoundingClientRect().bottom;
+        return {
+          title: title!.clientHeight,
+          lines: text!.clientHeight / lineHeight,
+          room:
+            bottom -
+            parseFloat(getComputedStyle(card).paddingBottom) -
+            text!.getBoundingClientRect().bottom,
+        };
+      });
+    const image = await measure('gpt-card-image');
+    const doc = await measure('gpt-card-doc');
+    // The document title wraps where the picture title does not.
+    expect(doc.title).toBeGreaterThan(1.5 * image.title);
+    for (const card of [image, doc]) {
+      expect(Math.abs(card.lines - Math.round(card.lines))).toBeLessThan(0.05);
+      expect(card.lines).toBeGreaterThanOrEqual(1);
+      expect(card.room).toBeGreaterThanOrEqual(-0.5);
+    }
     await context.close();
   });
 });

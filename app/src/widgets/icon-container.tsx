@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useMobileLayout } from '../theme/screen.ts';
 import { h, r, w } from '../theme/units.ts';
 import { customBoxDecoration } from './custom-box-decoration.ts';
@@ -26,8 +26,14 @@ export function IconContainer({
   // The badge box is 50 w × 50 h on phones and 70 h square on tablets; the circle fills its shorter side.
   const badge = phone ? { width: w(50), height: h(50) } : { width: h(70), height: h(70) };
   const circle = `min(${badge.width}, ${badge.height})`;
+  const title = lookup(titleKey);
+  const description = lookup(descriptionKey);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const descriptionRef = useRef<HTMLDivElement>(null);
+  const lines = useLinesThatFit(cardRef, descriptionRef, `${title}\n${description}`);
   return (
     <div
+      ref={cardRef}
       className={styles.card}
       style={{
         ...customBoxDecoration(),
@@ -52,11 +58,48 @@ export function IconContainer({
         </div>
       </div>
       <div className={styles.title} style={{ marginTop: h(20) }}>
-        {lookup(titleKey)}
+        {title}
       </div>
-      <div className={styles.description} style={{ marginTop: h(10) }}>
-        {lookup(descriptionKey)}
+      <div
+        ref={descriptionRef}
+        className={styles.description}
+        style={{ marginTop: h(10), WebkitLineClamp: lines }}
+      >
+        {description}
       </div>
     </div>
   );
+}
+
+/**
+ * The card has a fixed height, so a title that wraps leaves less room below it: the description
+ * is clamped to the whole lines that still fit, never cut through a line.
+ */
+function useLinesThatFit(
+  cardRef: RefObject<HTMLDivElement | null>,
+  textRef: RefObject<HTMLDivElement | null>,
+  content: string,
+): number {
+  const [lines, setLines] = useState(3);
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    const text = textRef.current;
+    if (!card || !text) return;
+    const fit = () => {
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+      if (!(lineHeight > 0)) return;
+      const room =
+        card.getBoundingClientRect().bottom -
+        parseFloat(getComputedStyle(card).paddingBottom) -
+        text.getBoundingClientRect().top;
+      setLines(Math.max(1, Math.min(3, Math.floor((room + 0.5) / lineHeight))));
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(card);
+    if (text.previousElementSibling) observer.observe(text.previousElementSibling);
+    return () => observer.disconnect();
+  }, [cardRef, textRef, content]);
+  return lines;
 }

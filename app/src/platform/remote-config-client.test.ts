@@ -57,6 +57,24 @@ describe('remote configuration', () => {
     ).rejects.toBeInstanceOf(RemoteConfigFetchError);
   });
 
+  it('a start whose fetch hangs goes on after 10 s with the last values', async () => {
+    const prefs = new MemoryPreferences();
+    await client(prefs, async () => answer({ serverUrl: 'ws://last/' })).fetchAndActivate(1000);
+    const hanging: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+      });
+    // Record the time-out asked for, but let it run out at once.
+    const realTimeout = AbortSignal.timeout.bind(AbortSignal);
+    const asked = vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => realTimeout(1));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    AppRemoteConfig.connect(client(prefs, hanging));
+    await AppRemoteConfig.init();
+    expect(asked.mock.calls).toEqual([[10_000]]);
+    expect(AppRemoteConfig.serverUrl).toBe('ws://last/');
+  });
+
   it('an answer of the wrong shape changes nothing', async () => {
     const prefs = new MemoryPreferences();
     const c = client(prefs, async () => answer({ serverUrl: 'ws://a/' }));

@@ -24,9 +24,11 @@ describe('AppLoader', () => {
     AppLoader.showLoading();
     expect(kinds()).toEqual(['page', 'page', 'dialog']);
     AppLoader.hideLoading();
-    AppLoader.hideLoading();
     expect(kinds()).toEqual(['page', 'page']);
     expect(AppLoader.isShowing).toBe(false);
+    // A further hide has nothing of its own to close and must not take the page.
+    AppLoader.hideLoading();
+    expect(kinds()).toEqual(['page', 'page']);
   });
 
   it('closes its own dialog even when a page was opened above it', () => {

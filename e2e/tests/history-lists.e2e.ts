@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage, type SeedConversation } from '../pages/home-page.ts';
-import { LAYOUTS, PHONE, launchBrowser, openPage } from '../support/browser.ts';
+import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
 import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
 
 let server: RunningServer;
@@ -158,9 +158,9 @@ describe.each(LAYOUTS)('the chat lists on a %s', (layout, options) => {
   });
 });
 
-describe('opening and deleting from the lists', () => {
+describe.each(LAYOUTS)('opening and deleting from the lists on a %s', (_layout, options) => {
   it('opens a chat on top from the history tab, and in place of the chat from its side menu', async () => {
-    const { context, page, home } = await openHome(PHONE);
+    const { context, page, home } = await openHome(options);
     const ids = await home.seed(MIXED);
     await home.openHistoryTab();
     await home.card(ids.plain!, home.historyPage('chatHistory')).click();
@@ -182,7 +182,7 @@ describe('opening and deleting from the lists', () => {
   });
 
   it('shows "Chat Deleted!!!" when the open chat is deleted from its own side menu, then leaves it', async () => {
-    const { context, page, home } = await openHome(PHONE);
+    const { context, page, home } = await openHome(options);
     const ids = await home.seed(MIXED);
     await home.openHistoryTab();
     await home.card(ids.picture!, home.historyPage('toolsHistory')).click();
@@ -201,9 +201,9 @@ describe('opening and deleting from the lists', () => {
   });
 });
 
-describe('the history tab and the side menu choice', () => {
+describe.each(LAYOUTS)('the history tab and the side menu choice on a %s', (_layout, options) => {
   it('selects the "tool" tab when the pages are swiped, and back to "chat" by a tap', async () => {
-    const { context, page, home } = await openHome(PHONE);
+    const { context, page, home } = await openHome(options);
     await home.seed(MIXED);
     await home.openHistoryTab();
     expect(await home.selectedHistoryCategory()).toBe('chatHistory');
@@ -228,7 +228,7 @@ describe('the history tab and the side menu choice', () => {
   });
 
   it('keeps the drop-down choice for the run, in the home screen and in every chat', async () => {
-    const { context, page, home } = await openHome(PHONE);
+    const { context, page, home } = await openHome(options);
     const ids = await home.seed(MIXED);
     await home.openSideMenu();
     expect(await home.sideMenu().getByTestId('history-dropdown').textContent()).toBe(

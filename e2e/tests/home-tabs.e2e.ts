@@ -193,43 +193,45 @@ describe('the update check', () => {
     await newer?.stop();
   });
 
-  it('shows no dialog when the installed version is the published one', async () => {
-    const { context, page, home } = await openHome(PHONE, equal.url);
-    await home.waitForTab('dashboard');
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId('update-dialog').count()).toBe(0);
-    await context.close();
-  });
+  describe.each(LAYOUTS)('on a %s', (layout, options) => {
+    it('shows no dialog when the installed version is the published one', async () => {
+      const { context, page, home } = await openHome(options, equal.url);
+      await home.waitForTab('dashboard');
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('update-dialog').count()).toBe(0);
+      await context.close();
+    });
 
-  it('offers the update for another version; "Update Now" opens the store page', async () => {
-    const { context, page, home } = await openHome(PHONE, newer.url);
-    const dialog = page.getByTestId('update-dialog');
-    await dialog.waitFor();
-    expect(await dialog.getByRole('heading').textContent()).toBe('Update Available');
-    expect(await dialog.textContent()).toContain(
-      'There is a newer version of the app available. Please update to continue.',
-    );
-    await home.screenshot(join(artifacts, 'home-phone-update-dialog.png'));
+    it('offers the update for another version; "Update Now" opens the store page', async () => {
+      const { context, page, home } = await openHome(options, newer.url);
+      const dialog = page.getByTestId('update-dialog');
+      await dialog.waitFor();
+      expect(await dialog.getByRole('heading').textContent()).toBe('Update Available');
+      expect(await dialog.textContent()).toContain(
+        'There is a newer version of the app available. Please update to continue.',
+      );
+      await home.screenshot(join(artifacts, `home-${layout}-update-dialog.png`));
 
-    await context.route('https://play.google.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
-    );
-    const [store] = await Promise.all([
-      context.waitForEvent('page'),
-      dialog.getByRole('button', { name: 'Update Now' }).click(),
-    ]);
-    await store.waitForLoadState();
-    const address = new URL(store.url());
-    expect(`${address.origin}${address.pathname}`).toBe(
-      'https://play.google.com/store/apps/details',
-    );
-    expect(address.searchParams.get('id')).toBe('app.nimbrel');
-    // The dialog stays until the user taps beside it.
-    expect(await dialog.isVisible()).toBe(true);
-    const { width } = page.viewportSize()!;
-    await page.mouse.click(width / 2, 10);
-    await dialog.waitFor({ state: 'detached' });
-    await home.waitForTab('dashboard');
-    await context.close();
+      await context.route('https://play.google.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
+      );
+      const [store] = await Promise.all([
+        context.waitForEvent('page'),
+        dialog.getByRole('button', { name: 'Update Now' }).click(),
+      ]);
+      await store.waitForLoadState();
+      const address = new URL(store.url());
+      expect(`${address.origin}${address.pathname}`).toBe(
+        'https://play.google.com/store/apps/details',
+      );
+      expect(address.searchParams.get('id')).toBe('app.nimbrel');
+      // The dialog stays until the user taps beside it.
+      expect(await dialog.isVisible()).toBe(true);
+      const { width } = page.viewportSize()!;
+      await page.mouse.click(width / 2, 10);
+      await dialog.waitFor({ state: 'detached' });
+      await home.waitForTab('dashboard');
+      await context.close();
+    });
   });
 });

@@ -12,6 +12,7 @@ const PNG = Buffer.from(
 interface CheckResult {
   name: string;
   text?: string;
+  contentName?: string;
   error?: string;
 }
 
@@ -67,6 +68,8 @@ describe('extractText in the browser', () => {
       'two-lines.txt': 'Grüße from the first line\nand the second line ✓\n',
       'empty.txt': '',
     });
+    // A capitalised extension is read by its kind, and the name is kept as it is.
+    expect(all.get('Quarterly-Report.PDF')?.contentName).toBe('Quarterly-Report.PDF');
     const failures = Object.fromEntries([...all].map(([name, r]) => [name, r.error ?? null]));
     expect(failures).toMatchObject({
       'broken.pdf': expect.stringMatching(/PDF/),

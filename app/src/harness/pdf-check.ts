@@ -17,6 +17,8 @@ const fixtureUrls = import.meta.glob<string>(
 export interface CheckResult {
   name: string;
   text?: string;
+  /** The name the read file content carries. */
+  contentName?: string;
   error?: string;
 }
 
@@ -48,9 +50,13 @@ function emptyPagesPdf(pages: number): Uint8Array {
   return new TextEncoder().encode(out);
 }
 
-async function attempt(name: string, run: () => Promise<string | null>): Promise<CheckResult> {
+async function attempt(
+  name: string,
+  run: () => Promise<{ text: string | null; contentName?: string }>,
+): Promise<CheckResult> {
   try {
-    return { name, text: (await run()) ?? undefined };
+    const { text, contentName } = await run();
+    return { name, text: text ?? undefined, contentName };
   } catch (error) {
     return { name, error: error instanceof Error ? error.message : String(error) };
   }
@@ -61,13 +67,16 @@ async function runChecks(): Promise<CheckResult[]> {
   const { PDF_MAX_PAGES, readPdfText } = await import('../screens/ai-chat/functions/pdf-text.ts');
   for (const name of Object.keys(fixtureUrls).map((path) => path.split('/').pop()!)) {
     results.push(
-      await attempt(name, async () => (await FileHandler.extractText(await fixture(name))).text),
+      await attempt(name, async () => {
+        const content = await FileHandler.extractText(await fixture(name));
+        return { text: content.text, contentName: content.name ?? undefined };
+      }),
     );
   }
   results.push(
-    await attempt(`${PDF_MAX_PAGES + 1} empty pages`, () =>
-      readPdfText(emptyPagesPdf(PDF_MAX_PAGES + 1)),
-    ),
+    await attempt(`${PDF_MAX_PAGES + 1} empty pages`, async () => ({
+      text: await readPdfText(emptyPagesPdf(PDF_MAX_PAGES + 1)),
+    })),
   );
   return results;
 }

@@ -150,6 +150,13 @@ describe('right to left', () => {
     await home.back();
     await home.waitForSideMenuClosed();
 
+    // Reloaded, the app comes back right to left.
+    await home.reload();
+    await expect
+      .poll(() => page.getByTestId('gpt-card-image').textContent())
+      .toContain(ar.imageGPT);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+
     await home.chooseLanguage('chinese');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await expect

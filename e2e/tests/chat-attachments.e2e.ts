@@ -1,36 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../server/test/support/fake-llm.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ChatPage } from '../pages/chat-page.ts';
-import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, openPage } from '../support/browser.ts';
+import { repoRoot } from '../support/server.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
+
+const suite = useAppSuite({ llm: { delayMs: 5 } });
 
 const FIXTURES = join(repoRoot, 'app', 'src', 'screens', 'ai-chat', 'functions', 'fixtures');
 const PICTURE = join(repoRoot, 'app', 'public', 'assets', 'photos', 'mic.webp');
 const SECOND_PICTURE = join(repoRoot, 'app', 'public', 'assets', 'photos', 'empty_documents.webp');
-const ARTIFACTS = join(repoRoot, 'e2e', 'artifacts');
 const PICTURE_GREETING = 'Thanks for sharing your image! What would you like to know about it?';
-
-let llm: FakeLlm;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  llm = await startFakeLlm({ delayMs: 5 });
-  [server, browser] = await Promise.all([
-    startServer({ LLM_BASE_URL: llm.url, LLM_API_KEY: 'e2e-llm-key' }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await llm?.close();
-});
-beforeEach(() => llm.reset());
 
 /** Taps `button` and answers the file chooser it opens with `file`. */
 async function choose(page: Page, tap: () => Promise<void>, file: string) {
@@ -40,7 +21,7 @@ async function choose(page: Page, tap: () => Promise<void>, file: string) {
 
 /** The image addresses the model was last sent, message by message. */
 function sentPictures(): string[] {
-  const messages = (llm.requests.at(-1)?.messages ?? []) as { content: unknown }[];
+  const messages = (suite.llm.requests.at(-1)?.messages ?? []) as { content: unknown }[];
   return messages.flatMap((m) =>
     Array.isArray(m.content)
       ? (m.content as { type: string; image_url?: { url: string } }[])
@@ -52,8 +33,8 @@ function sentPictures(): string[] {
 
 describe.each(LAYOUTS)('attachments in the composer on a %s', (layout, options) => {
   it('the gallery button opens a picture chat; a second picture shows as a thumbnail, can be removed, and rides along', async () => {
-    const { context, page, errors } = await openPage(browser, options);
-    const chat = new ChatPage(page, server.url);
+    const { context, page, errors } = await openPage(suite.browser, options);
+    const chat = new ChatPage(page, suite.server.url);
     await chat.openApp();
     const dashboard = page.getByTestId('dashboard-composer');
     await choose(page, () => dashboard.getByTestId('composer-gallery').click(), PICTURE);
@@ -63,7 +44,7 @@ describe.each(LAYOUTS)('attachments in the composer on a %s', (layout, options) 
     const shown = chat.screen().getByTestId('network-image');
     await expect.poll(() => shown.getAttribute('data-status')).toBe('loaded');
     const hosted = (await shown.locator('img').getAttribute('src'))!;
-    expect(new URL(hosted).origin).toBe(server.url);
+    expect(new URL(hosted).origin).toBe(suite.server.url);
     // The picture takes the bubble's full width: 90 % of the screen.
     const viewport = page.viewportSize()!.width;
     const pictureBubble = (await chat.screen().getByTestId('message-image').boundingBox())!;
@@ -98,11 +79,11 @@ describe.each(LAYOUTS)('attachments in the composer on a %s', (layout, options) 
     await choose(page, () => page.getByTestId('pick-gallery').click(), SECOND_PICTURE);
     await thumbnail.waitFor();
     await chat.send('And this one?');
-    await expect.poll(() => llm.requests.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => suite.llm.requests.length, { timeout: 10_000 }).toBe(1);
     const pictures = sentPictures();
     expect(pictures).toHaveLength(2);
     expect(pictures[0]).toBe(hosted);
-    expect(new URL(pictures[1]!).origin).toBe(server.url);
+    expect(new URL(pictures[1]!).origin).toBe(suite.server.url);
     expect(pictures[1]).not.toBe(hosted);
     expect(await thumbnail.count()).toBe(0);
     await expect
@@ -118,8 +99,8 @@ describe.each(LAYOUTS)('attachments in the composer on a %s', (layout, options) 
   });
 
   it('the document button opens a document chat that asks with the document', async () => {
-    const { context, page, errors } = await openPage(browser, options);
-    const chat = new ChatPage(page, server.url);
+    const { context, page, errors } = await openPage(suite.browser, options);
+    const chat = new ChatPage(page, suite.server.url);
     await chat.openApp();
     const dashboard = page.getByTestId('dashboard-composer');
     await choose(
@@ -136,8 +117,8 @@ describe.each(LAYOUTS)('attachments in the composer on a %s', (layout, options) 
       ]);
     expect(await chat.screen().getByTestId('message-file').textContent()).toBe('two-lines.txt');
     await chat.send('Summarise it');
-    await expect.poll(() => llm.requests.length, { timeout: 10_000 }).toBe(1);
-    const contents = (llm.requests[0]!.messages as { role: string; content: unknown }[]).map(
+    await expect.poll(() => suite.llm.requests.length, { timeout: 10_000 }).toBe(1);
+    const contents = (suite.llm.requests[0]!.messages as { role: string; content: unknown }[]).map(
       (m) => `${m.role}:${String(m.content)}`,
     );
     expect(contents.slice(1)).toEqual([

@@ -1,32 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../server/test/support/fake-llm.ts';
+import { describe, expect, it } from 'vitest';
 import { ChatPage, type SeedMessage } from '../pages/chat-page.ts';
-import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, openPage } from '../support/browser.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
 
-const ARTIFACTS = `${repoRoot}/e2e/artifacts`;
+const suite = useAppSuite({ llm: { delayMs: 30, slowDelayMs: 250 } });
+
 const GREETING = "Hi, I'm Nimbrel, your AI assistant! How can I help you today?";
-
-let llm: FakeLlm;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  llm = await startFakeLlm({ delayMs: 30, slowDelayMs: 250 });
-  [server, browser] = await Promise.all([
-    startServer({ LLM_BASE_URL: llm.url, LLM_API_KEY: 'e2e-llm-key' }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await llm?.close();
-});
-beforeEach(() => llm.reset());
 
 /** A conversation long enough to scroll: system prompt, greeting, then `turns` questions and answers. */
 function longConversation(turns: number): SeedMessage[] {
@@ -46,8 +25,8 @@ function longConversation(turns: number): SeedMessage[] {
 
 describe.each(LAYOUTS)('the chat screen on a %s', (layout, options) => {
   const open = async (permissions: string[] = []) => {
-    const { context, page, errors } = await openPage(browser, { ...options, permissions });
-    return { context, page, errors, chat: new ChatPage(page, server.url) };
+    const { context, page, errors } = await openPage(suite.browser, { ...options, permissions });
+    return { context, page, errors, chat: new ChatPage(page, suite.server.url) };
   };
 
   it('a new plain chat shows the greeting alone, without copy or share', async () => {
@@ -131,7 +110,7 @@ describe.each(LAYOUTS)('the chat screen on a %s', (layout, options) => {
     await chat.sendButton().click();
     await chat.page.waitForTimeout(300);
     expect(await chat.bubbles()).toEqual([`assistant:${GREETING}`]);
-    expect(llm.requests).toEqual([]);
+    expect(suite.llm.requests).toEqual([]);
     expect(await chat.stored()).toEqual([]);
     await context.close();
   });
@@ -170,7 +149,7 @@ describe.each(LAYOUTS)('the chat screen on a %s', (layout, options) => {
     await chat.openFromSideMenu(id);
     await chat.page.waitForTimeout(600);
     const words = Array.from({ length: 30 }, (_, i) => `\nword${i}`);
-    llm.script('long answer', ['Here', ...words]);
+    suite.llm.script('long answer', ['Here', ...words]);
 
     // At the bottom: the list follows the growing reply.
     await chat.send('[[slow]] a long answer please');

@@ -1,49 +1,13 @@
-import { createServer } from 'node:net';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../server/test/support/fake-llm.ts';
-import { PHONE, launchBrowser, openPage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { PHONE, openPage } from '../support/browser.ts';
+import { useAppSuite } from '../support/suite.ts';
 
-let llm: FakeLlm;
-let server: RunningServer;
-let browser: Browser;
-
-/** A port that is free now, so the server can name its own chat address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-beforeAll(async () => {
-  llm = await startFakeLlm({ delayMs: 20 });
-  const port = await freePort();
-  [server, browser] = await Promise.all([
-    startServer({
-      PORT: String(port),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      LLM_BASE_URL: llm.url,
-      LLM_API_KEY: 'e2e-llm-key',
-    }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await llm?.close();
-});
+const suite = useAppSuite({ llm: { delayMs: 20 } });
 
 describe('a chat turn in the browser', () => {
   it('streams the reply into the conversation, which is still there after a reload', async () => {
-    const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(`${server.url}/harness.html`);
+    const { context, page, errors } = await openPage(suite.browser, PHONE);
+    await page.goto(`${suite.server.url}/harness.html`);
     const status = page.getByTestId('harness-status');
     await expect.poll(() => status.textContent()).toBe('ready');
 
@@ -66,7 +30,7 @@ describe('a chat turn in the browser', () => {
     await expect.poll(() => reply.textContent(), { timeout: 10_000 }).toBe(question);
     await expect.poll(() => status.textContent()).toBe('ready');
     expect(await status.getAttribute('data-awaiting')).toBe('false');
-    expect(llm.requests.at(-1)?.lastUserText).toBe(question);
+    expect(suite.llm.requests.at(-1)?.lastUserText).toBe(question);
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const growing = seen.slice(seen.indexOf('') + 1);
     expect(growing.length).toBeGreaterThan(2);

@@ -1,27 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { GalleryPage } from '../pages/gallery-page.ts';
-import { LAYOUTS, PHONE, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, PHONE, openPage } from '../support/browser.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const artifacts = join(repoRoot, 'e2e', 'artifacts');
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 async function openGallery(options: BrowserContextOptions = PHONE) {
-  const opened = await openPage(browser, options);
-  const gallery = new GalleryPage(opened.page, server.url);
+  const opened = await openPage(suite.browser, options);
+  const gallery = new GalleryPage(opened.page, suite.server.url);
   await gallery.open();
   return { ...opened, gallery };
 }
@@ -31,7 +19,7 @@ describe.each(LAYOUTS)('the controls gallery on a %s', (layout, options) => {
     const { context, page, errors, gallery } = await openGallery(options);
     await gallery.chooseTheme(brightness);
     await page.waitForTimeout(300);
-    const prefix = join(artifacts, `gallery-${layout}-${brightness}`);
+    const prefix = join(ARTIFACTS, `gallery-${layout}-${brightness}`);
     await gallery.screenshotWhileScrolling(prefix);
 
     await page.getByTestId('open-menu').click();

@@ -1,45 +1,26 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../server/test/support/fake-llm.ts';
+import type { BrowserContextOptions } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/home-page.ts';
-import { LAYOUTS, PHONE, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, PHONE, openPage } from '../support/browser.ts';
+import { repoRoot } from '../support/server.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
+
+const suite = useAppSuite({ llm: { delayMs: 5 } });
 
 const FIXTURES = join(repoRoot, 'app', 'src', 'screens', 'ai-chat', 'functions', 'fixtures');
 const PICTURE = join(repoRoot, 'app', 'public', 'assets', 'photos', 'mic.webp');
-const artifacts = join(repoRoot, 'e2e', 'artifacts');
-
-let llm: FakeLlm;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  llm = await startFakeLlm({ delayMs: 5 });
-  [server, browser] = await Promise.all([
-    startServer({ LLM_BASE_URL: llm.url, LLM_API_KEY: 'e2e-llm-key' }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await llm?.close();
-});
-beforeEach(() => llm.reset());
 
 async function openHome(options: BrowserContextOptions) {
-  const opened = await openPage(browser, options);
-  const home = new HomePage(opened.page, server.url);
+  const opened = await openPage(suite.browser, options);
+  const home = new HomePage(opened.page, suite.server.url);
   await home.open();
   return { ...opened, home };
 }
 
 /** What the model was last asked, as its messages. */
 function lastRequestMessages(): { role: string; content: unknown }[] {
-  return (llm.requests.at(-1)?.messages ?? []) as { role: string; content: unknown }[];
+  return (suite.llm.requests.at(-1)?.messages ?? []) as { role: string; content: unknown }[];
 }
 
 describe.each(LAYOUTS)('starting a chat from the dashboard on a %s', (layout, options) => {
@@ -58,18 +39,18 @@ describe.each(LAYOUTS)('starting a chat from the dashboard on a %s', (layout, op
     const picture = home.chat().getByTestId('message-image').locator('img');
     await picture.waitFor({ state: 'attached' });
     const hosted = new URL((await picture.getAttribute('src'))!);
-    expect(hosted.origin).toBe(server.url);
+    expect(hosted.origin).toBe(suite.server.url);
     expect(hosted.pathname).toMatch(/^\/images\/[\w-]+\.webp$/);
     await expect
       .poll(() => home.chatTexts())
       .toEqual(['Thanks for sharing your image! What would you like to know about it?']);
     // The loaders of the pick and of the upload are both gone.
     await expect.poll(() => page.getByTestId('app-loader').count()).toBe(0);
-    await home.screenshot(join(artifacts, `documents-pictures-${layout}-picture-chat.png`));
+    await home.screenshot(join(ARTIFACTS, `documents-pictures-${layout}-picture-chat.png`));
 
     await home.chat().getByTestId('composer-field').fill('What is on this picture?');
     await home.chat().getByTestId('composer-send').click();
-    await expect.poll(() => llm.requests.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => suite.llm.requests.length, { timeout: 10_000 }).toBe(1);
     const asked = lastRequestMessages();
     const withPicture = asked.find(
       (m) =>
@@ -108,11 +89,11 @@ describe.each(LAYOUTS)('starting a chat from the dashboard on a %s', (layout, op
     await expect
       .poll(() => home.chatTexts())
       .toEqual(['Thanks for sharing your document! What would you like to know about it?']);
-    await home.screenshot(join(artifacts, `documents-pictures-${layout}-document-chat.png`));
+    await home.screenshot(join(ARTIFACTS, `documents-pictures-${layout}-document-chat.png`));
 
     await home.chat().getByTestId('composer-field').fill('Sum it up');
     await home.chat().getByTestId('composer-send').click();
-    await expect.poll(() => llm.requests.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => suite.llm.requests.length, { timeout: 10_000 }).toBe(1);
     const asked = JSON.stringify(lastRequestMessages());
     expect(asked).toContain(', File: ```Alpha pageBravo pageCharlie page```');
     expect(asked).toContain('Sum it up');

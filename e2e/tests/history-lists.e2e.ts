@@ -1,27 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HomePage, type SeedConversation } from '../pages/home-page.ts';
-import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, openPage } from '../support/browser.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const artifacts = join(repoRoot, 'e2e', 'artifacts');
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 async function openHome(options: BrowserContextOptions) {
-  const opened = await openPage(browser, options);
-  const home = new HomePage(opened.page, server.url);
+  const opened = await openPage(suite.browser, options);
+  const home = new HomePage(opened.page, suite.server.url);
   await home.open();
   return { ...opened, home };
 }
@@ -88,7 +76,7 @@ describe.each(LAYOUTS)('the chat lists on a %s', (layout, options) => {
         "You haven't asked anything yet\nStart a chat and it will show up here",
       );
     }
-    await home.screenshot(join(artifacts, `history-${layout}-empty.png`));
+    await home.screenshot(join(ARTIFACTS, `history-${layout}-empty.png`));
     await home.openSideMenu();
     expect(await empty(home.sideMenu()).count()).toBe(1);
     await home.chooseMenuOption('Tools');
@@ -138,7 +126,7 @@ describe.each(LAYOUTS)('the chat lists on a %s', (layout, options) => {
     await home.historyCategory('toolsHistory').click();
     await expect.poll(() => home.selectedHistoryCategory()).toBe('toolsHistory');
     await home.waitForHistoryPage('toolsHistory');
-    await home.screenshot(join(artifacts, `history-${layout}-tools.png`));
+    await home.screenshot(join(ARTIFACTS, `history-${layout}-tools.png`));
 
     await home.openSideMenu();
     const menu = home.sideMenu();
@@ -146,13 +134,13 @@ describe.each(LAYOUTS)('the chat lists on a %s', (layout, options) => {
       ['web', 'video', 'document', 'picture', 'plain'].map(id),
     );
     expect(await menu.getByTestId('chat-kind-icon').count()).toBe(0);
-    await home.screenshot(join(artifacts, `history-${layout}-menu-chats.png`));
+    await home.screenshot(join(ARTIFACTS, `history-${layout}-menu-chats.png`));
     await home.chooseMenuOption('Tools');
     expect(await home.cardIds(menu)).toEqual(['web', 'video', 'document', 'picture'].map(id));
     expect(
       await home.card(id('picture'), menu).getByTestId('chat-kind-icon').getAttribute('data-kind'),
     ).toBe('picture');
-    await home.screenshot(join(artifacts, `history-${layout}-menu-tools.png`));
+    await home.screenshot(join(ARTIFACTS, `history-${layout}-menu-tools.png`));
     expect(errors).toEqual([]);
     await context.close();
   });

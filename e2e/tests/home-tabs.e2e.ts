@@ -1,26 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/home-page.ts';
-import { LAYOUTS, PHONE, TABLET, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, PHONE, TABLET, openPage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const artifacts = join(repoRoot, 'e2e', 'artifacts');
+const suite = useAppSuite();
 
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function openHome(options: BrowserContextOptions, url = server.url) {
-  const opened = await openPage(browser, options);
+async function openHome(options: BrowserContextOptions, url = suite.server.url) {
+  const opened = await openPage(suite.browser, options);
   const home = new HomePage(opened.page, url);
   await home.open();
   return { ...opened, home };
@@ -37,9 +26,9 @@ describe.each(LAYOUTS)('the home screen on a %s', (layout, options) => {
     expect(await page.locator('[data-testid="composer"][data-face="dashboard"]').isVisible()).toBe(
       true,
     );
-    await home.screenshot(join(artifacts, `home-${layout}-light.png`));
+    await home.screenshot(join(ARTIFACTS, `home-${layout}-light.png`));
     await home.chooseTheme('dark');
-    await home.screenshot(join(artifacts, `home-${layout}-dark.png`));
+    await home.screenshot(join(ARTIFACTS, `home-${layout}-dark.png`));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -86,7 +75,7 @@ describe.each(LAYOUTS)('the home screen on a %s', (layout, options) => {
     expect(await home.sheet().count()).toBe(0);
     // A browser tab stays on the app.
     await home.waitForTab('dashboard');
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${suite.server.url}/`);
 
     // Off the dashboard back does not close the app.
     await home.viewMore('prompts').click();
@@ -210,7 +199,7 @@ describe('the update check', () => {
       expect(await dialog.textContent()).toContain(
         'There is a newer version of the app available. Please update to continue.',
       );
-      await home.screenshot(join(artifacts, `home-${layout}-update-dialog.png`));
+      await home.screenshot(join(ARTIFACTS, `home-${layout}-update-dialog.png`));
 
       await context.route('https://play.google.com/**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),

@@ -1,14 +1,13 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/home-page.ts';
-import { LAYOUTS, PHONE, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, PHONE, openPage } from '../support/browser.ts';
+import { repoRoot } from '../support/server.ts';
+import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const artifacts = join(repoRoot, 'e2e', 'artifacts');
+const suite = useAppSuite();
 
 const texts = (file: string): Record<string, string> =>
   JSON.parse(readFileSync(join(repoRoot, 'server', 'remote-config', `${file}.json`), 'utf8'));
@@ -17,18 +16,9 @@ const es = texts('es_ES');
 const ar = texts('ar_SA');
 const zh = texts('zh_CH');
 
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function openHome(options: BrowserContextOptions) {
-  const opened = await openPage(browser, options);
-  const home = new HomePage(opened.page, server.url);
+  const opened = await openPage(suite.browser, options);
+  const home = new HomePage(opened.page, suite.server.url);
   await home.open();
   return { ...opened, home };
 }
@@ -77,7 +67,7 @@ describe.each(LAYOUTS)('the language picker on a %s', (layout, options) => {
         'arabic',
       ].map((key) => en[key]),
     );
-    await home.screenshot(join(artifacts, `languages-${layout}-picker.png`));
+    await home.screenshot(join(ARTIFACTS, `languages-${layout}-picker.png`));
     // Closed without a choice: nothing changes.
     await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
     await home.sheet().waitFor({ state: 'detached' });
@@ -88,7 +78,7 @@ describe.each(LAYOUTS)('the language picker on a %s', (layout, options) => {
     expect(spanish).not.toEqual(english);
     await expect.poll(() => visibleLines(home)).toEqual(spanish);
     expect(await page.getByTestId('composer-field').getAttribute('placeholder')).toBe(es.typeQuery);
-    await home.screenshot(join(artifacts, `languages-${layout}-spanish.png`));
+    await home.screenshot(join(ARTIFACTS, `languages-${layout}-spanish.png`));
 
     await home.reload();
     await page.getByTestId('composer-field').waitFor();
@@ -124,7 +114,7 @@ describe('right to left', () => {
     const language = (await page.getByTestId('language-button').boundingBox())!;
     expect(language.x + language.width).toBeLessThan(width / 2);
     expect(title.x + title.width).toBeGreaterThan(width / 2);
-    await home.screenshot(join(artifacts, 'languages-phone-arabic.png'));
+    await home.screenshot(join(ARTIFACTS, 'languages-phone-arabic.png'));
 
     // The side menu comes out of the right edge.
     await home.openSideMenu();
@@ -132,7 +122,7 @@ describe('right to left', () => {
     expect(Math.round(menu.x + menu.width)).toBe(width);
     expect(menu.x).toBeGreaterThan(0);
     expect(await home.sideMenu().getByRole('button', { name: ar.viewMore }).count()).toBe(1);
-    await home.screenshot(join(artifacts, 'languages-phone-arabic-menu.png'));
+    await home.screenshot(join(ARTIFACTS, 'languages-phone-arabic-menu.png'));
 
     // In a chat the user's bubbles sit on the left, the assistant's on the right.
     await home.card(ids.tea!, home.sideMenu()).click();
@@ -144,7 +134,7 @@ describe('right to left', () => {
     const assistant = (await bubble('assistant').last().boundingBox())!;
     expect(user.x).toBeLessThan(width / 3);
     expect(assistant.x + assistant.width).toBeGreaterThan((width * 2) / 3);
-    await home.screenshot(join(artifacts, 'languages-phone-arabic-chat.png'));
+    await home.screenshot(join(ARTIFACTS, 'languages-phone-arabic-chat.png'));
     await home.back();
     await home.chat().waitFor({ state: 'detached' });
     await home.back();

@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/home-page.ts';
-import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, openPage } from '../support/browser.ts';
+import { useAppSuite } from '../support/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 describe.each(LAYOUTS)("the browser's back button on a %s", (_layout, options) => {
   it('closes the top entry, one at a time, and never leaves the app', async () => {
-    const { context, page, errors } = await openPage(browser, options);
-    const home = new HomePage(page, server.url);
+    const { context, page, errors } = await openPage(suite.browser, options);
+    const home = new HomePage(page, suite.server.url);
     await home.open();
     const ids = await home.seed([
       {
@@ -31,7 +21,7 @@ describe.each(LAYOUTS)("the browser's back button on a %s", (_layout, options) =
       },
     ]);
     const stillInApp = async () => {
-      expect(page.url()).toBe(`${server.url}/`);
+      expect(page.url()).toBe(`${suite.server.url}/`);
       expect(await page.getByTestId('base').isVisible()).toBe(true);
     };
 

@@ -1,7 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { LAYOUTS, openPage } from '../support/browser.ts';
+import { repoRoot } from '../support/server.ts';
+import { useAppSuite } from '../support/suite.ts';
+
+const suite = useAppSuite();
 
 const FIXTURES = `${repoRoot}/app/src/screens/ai-chat/functions/fixtures`;
 const PNG = Buffer.from(
@@ -16,26 +19,16 @@ interface CheckResult {
   error?: string;
 }
 
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let requested: string[];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  ({ context, page, errors } = await openPage(browser, LAYOUTS[0][1]));
+  ({ context, page, errors } = await openPage(suite.browser, LAYOUTS[0][1]));
   requested = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-  await page.goto(`${server.url}/pdf-check.html`);
+  await page.goto(`${suite.server.url}/pdf-check.html`);
   await expect.poll(() => page.getByTestId('pdf-check-status').textContent()).toBe('done');
 });
 afterEach(async () => {
@@ -135,7 +128,7 @@ describe('the web choosers', () => {
 
     const uploaded = new URL(result.uploaded as string);
     expect(uploaded.pathname).toMatch(/^\/images\/[\w-]{22}\.png$/);
-    const served = await fetch(`${server.url}${uploaded.pathname}`);
+    const served = await fetch(`${suite.server.url}${uploaded.pathname}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });

@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppPage } from '../pages/app-page.ts';
-import { LAYOUTS, launchBrowser, openPage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { LAYOUTS, openPage } from '../support/browser.ts';
+import { useAppSuite } from '../support/suite.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 describe.each(LAYOUTS)('the app on a %s', (_layout, options) => {
   it('opens on its first page without console errors and survives a reload', async () => {
-    const { context, page, errors } = await openPage(browser, options);
-    const app = new AppPage(page, server.url);
+    const { context, page, errors } = await openPage(suite.browser, options);
+    const app = new AppPage(page, suite.server.url);
     await app.open();
     await expect
       .poll(() => page.getByTestId('splash').or(page.getByTestId('base')).count())
@@ -33,9 +23,9 @@ describe.each(LAYOUTS)('the app on a %s', (_layout, options) => {
 
 describe('start-up failures', () => {
   it('names the failed step when the environment file is missing', async () => {
-    const { context, page } = await openPage(browser, LAYOUTS[0][1]);
+    const { context, page } = await openPage(suite.browser, LAYOUTS[0][1]);
     await page.route('**/app.env', (route) => route.fulfill({ status: 404, body: '' }));
-    const app = new AppPage(page, server.url);
+    const app = new AppPage(page, suite.server.url);
     await app.open();
     await expect.poll(() => app.failedStartupStep().textContent()).toBe('environment file');
     await context.close();
@@ -44,7 +34,7 @@ describe('start-up failures', () => {
 
 describe('the server', () => {
   it('answers its health check', async () => {
-    const response = await fetch(`${server.url}/healthz`);
+    const response = await fetch(`${suite.server.url}/healthz`);
     expect(await response.json()).toEqual({ status: 'ok' });
   });
 });

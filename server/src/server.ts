@@ -7,6 +7,9 @@ import { registerRemoteConfig } from './remote-config/index.ts';
 import { registerChat } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
+import type { ServerContext } from './context.ts';
+
+export type { ServerContext } from './context.ts';
 
 export interface ServerDeps {
   /** Defaults to the database in `config.DATA_DIR`. */
@@ -17,13 +20,6 @@ export interface ServerDeps {
   logger?: boolean | Record<string, unknown>;
   /** The settings the configuration was read from; remote-configuration overrides come from here. */
   env?: Record<string, string | undefined>;
-}
-
-/** What every route module is handed when it registers. */
-export interface ServerContext {
-  config: Config;
-  db: Db;
-  model: ChatModel;
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {

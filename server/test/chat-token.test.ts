@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { signChatToken } from '@nimbrel/protocol';
-import { createTokenVerifier } from '../src/chat/index.ts';
+import { createTokenVerifier } from '../src/auth/verify-token.ts';
 
 const KEY = 'clé-de-signature-0123456789-abcdefghij';
 const verify = createTokenVerifier(KEY);

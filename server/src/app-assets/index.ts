@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { ServerContext } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 
 /** Where the app finds its environment asset; the web app and its server share one key. */
 export const APP_ENV_PATH = '/app.env';

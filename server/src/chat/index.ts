@@ -11,11 +11,9 @@ import {
   type ReplyFragment,
 } from '@nimbrel/protocol';
 import { ChatModelError } from '../llm/index.ts';
-import type { ServerContext } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 import { createRateLimiter, holdTrailingWhiteSpace } from './reply-pieces.ts';
-import { createTokenVerifier, type TokenCheck } from './verify-token.ts';
-
-export { createTokenVerifier, type TokenCheck } from './verify-token.ts';
+import { createTokenVerifier, type TokenCheck } from '../auth/verify-token.ts';
 
 /** Close code for a frame whose token does not verify. */
 export const CLOSE_BAD_TOKEN = 4401;

@@ -4,9 +4,9 @@ import {
   type CallableError,
   type CompletionResult,
 } from '@nimbrel/protocol';
-import { createTokenVerifier } from '../chat/index.ts';
+import { createTokenVerifier } from '../auth/verify-token.ts';
 import { ChatModelError } from '../llm/index.ts';
-import type { ServerContext } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 
 export const COMPLETION_TIME_LIMIT_MS = 60_000;
 

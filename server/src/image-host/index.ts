@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 import { fetchPicture, PictureError, readPicture, type Picture } from './fetch-picture.ts';
 import { PICTURE_TYPES } from './picture-type.ts';
 

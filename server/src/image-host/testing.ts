@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from '../config.ts';
-import type { ServerContext } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 import { registerImageHost } from './index.ts';
 
 export const KEY = 'host-key-one';

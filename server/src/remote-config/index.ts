@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RemoteConfigResponse } from '@nimbrel/protocol';
-import type { ServerContext } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 import { loadRemoteConfig } from './load.ts';
 
 export { loadRemoteConfig, RemoteConfigError, serverUrlFor } from './load.ts';

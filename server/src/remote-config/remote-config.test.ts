@@ -12,7 +12,8 @@ import {
 } from '@nimbrel/protocol';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { buildServer, type ServerContext } from '../server.ts';
+import { buildServer } from '../server.ts';
+import type { ServerContext } from '../context.ts';
 import { loadRemoteConfig, registerRemoteConfig, RemoteConfigError } from './index.ts';
 
 const CONTENT_DIR = fileURLToPath(new URL('../../remote-config', import.meta.url));

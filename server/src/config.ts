@@ -7,6 +7,15 @@ const optionalText = z
 
 const int = (fallback: number, min = 0) => z.coerce.number().int().min(min).default(fallback);
 
+const optionalInt = (min: number) =>
+  optionalText
+    .transform((v) => (v === undefined ? undefined : Number(v)))
+    .pipe(z.number().int().min(min).optional());
+
+/** A small multilingual instruct model with an open licence, about 490 MB. */
+export const DEFAULT_LOCAL_MODEL =
+  'hf:Qwen/Qwen2.5-0.5B-Instruct-GGUF/qwen2.5-0.5b-instruct-q4_k_m.gguf';
+
 const bool = (fallback: boolean) =>
   z
     .enum(['true', 'false', '1', '0'])
@@ -38,6 +47,14 @@ export const configSchema = z.object({
   LLM_MODEL: z.string().default('gpt-4o-mini'),
   LLM_VISION_MODEL: optionalText,
   LLM_TIMEOUT_MS: int(60_000, 1),
+  // The built-in model, used when no provider is set: a GGUF file path, a hub address, or off.
+  LLM_LOCAL_MODEL: optionalText.transform((v) =>
+    v === undefined ? DEFAULT_LOCAL_MODEL : v.toLowerCase() === 'off' ? 'off' : v,
+  ),
+  LLM_LOCAL_THREADS: optionalInt(1),
+  LLM_LOCAL_CONTEXT_SIZE: int(4096, 64),
+  LLM_LOCAL_MAX_TOKENS: int(1024, 1),
+  LLM_LOCAL_QUEUE_SIZE: int(4, 0),
   // Text chats send their whole history, so the text size is the real bound, not the count.
   CHAT_MAX_MESSAGES: int(10_000, 1),
   CHAT_MAX_TEXT_BYTES: int(4 * 1024 * 1024, 1),

@@ -35,7 +35,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const model = deps.model ?? createChatModel(config, app.log);
   const ctx: ServerContext = { config, db, model };
 
+  // The model's background work (the built-in model's download) starts once the server listens.
+  app.addHook('onListen', async () => model.start?.());
   app.addHook('onClose', async () => {
+    if (!deps.model) await model.close?.();
     if (!deps.db) db.close();
   });
 

@@ -150,6 +150,7 @@ it('is served by the full server', async () => {
     DATA_DIR: host.dataDir,
     APP_DIST: `${host.dataDir}/no-app`,
     IMAGE_HOST_KEYS: KEY,
+    LLM_LOCAL_MODEL: 'off',
   });
   const app = await buildServer(config, { logger: false });
   try {

@@ -28,6 +28,8 @@ export async function startTestServer(
     JWT_TOKEN: TEST_KEY,
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
+    // Tests that want the built-in model name its file; none may start a download.
+    LLM_LOCAL_MODEL: 'off',
     ...env,
   });
   const logs: string[] = [];

@@ -1,0 +1,197 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signChatToken, type RequestItem } from '@nimbrel/protocol';
+import { UNCONFIGURED_REPLY } from '../src/llm/index.ts';
+import { LocalModelNotes } from '../src/llm/local/notes.ts';
+import {
+  ChatClient,
+  TEST_KEY,
+  startTestServer,
+  text,
+  userSays,
+  type TestServer,
+} from './support/chat-server.ts';
+import { writeTinyGguf } from './support/tiny-gguf.ts';
+
+let work: string;
+let modelPath: string;
+const servers: TestServer[] = [];
+const clients: ChatClient[] = [];
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'nimbrel-local-model-'));
+  modelPath = writeTinyGguf(join(work, 'tiny.gguf'));
+});
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+afterAll(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function serve(env: Record<string, string>): Promise<TestServer> {
+  const server = await startTestServer({ LLM_LOCAL_THREADS: '2', ...env });
+  servers.push(server);
+  return server;
+}
+
+async function open(server: TestServer): Promise<ChatClient> {
+  const client = await ChatClient.open(server.chatUrl);
+  clients.push(client);
+  return client;
+}
+
+interface LogLine {
+  level: number;
+  msg: string;
+  [key: string]: unknown;
+}
+const logLines = (server: TestServer): LogLine[] =>
+  server.logs.map((line) => JSON.parse(line) as LogLine);
+
+const textFragments = (client: ChatClient, id: string) =>
+  client.of(id).filter((f) => !f.endOfStream && f.error === null);
+
+const withPicture: RequestItem[] = [
+  {
+    role: 'user',
+    content: [
+      { type: 'text', text: 'what is in this picture' },
+      { type: 'image_url', image_url: { url: 'https://pictures.example/a.png' } },
+    ],
+  },
+];
+
+describe('the built-in model', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await serve({ LLM_LOCAL_MODEL: modelPath, LLM_LOCAL_MAX_TOKENS: '12' });
+  });
+
+  it('streams an answer in fragments and ends it, for a whole conversation', async () => {
+    const client = await open(server);
+    await client.send('c1', [
+      { content: 'You are a helpful assistant.', role: 'system' },
+      { content: 'Hello there', role: 'user' },
+      { content: 'Hi! How can I help?', role: 'assistant' },
+      { content: 'Tell me about the sea', role: 'user' },
+    ]);
+    const fragments = await client.reply('c1');
+
+    expect(fragments.every((f) => f.error === null)).toBe(true);
+    expect(fragments.filter((f) => f.endOfStream)).toHaveLength(1);
+    expect(fragments.at(-1)!.endOfStream).toBe(true);
+    expect(textFragments(client, 'c1').length).toBeGreaterThan(1);
+    expect(text(fragments).trim()).not.toBe('');
+    expect(logLines(server).some((l) => l.msg === 'built-in model ready')).toBe(true);
+  });
+
+  it('answers completions too', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/functions/completions',
+      headers: { authorization: `Bearer ${await signChatToken('', TEST_KEY)}` },
+      payload: { data: { messages: userSays('Write a short post about tea'), userType: 0 } },
+    });
+    expect(response.statusCode).toBe(200);
+    const { result } = response.json() as { result: { message?: string; error?: string } };
+    expect(result.error).toBeUndefined();
+    expect(result.message?.trim()).not.toBe('');
+  });
+
+  it('tells a picture chat that it cannot see pictures, and which setting adds a model that can', async () => {
+    const client = await open(server);
+    await client.send('pic', withPicture);
+    expect(text(await client.reply('pic'))).toBe(LocalModelNotes.picture);
+    expect(LocalModelNotes.picture).toContain('LLM_VISION_MODEL');
+  });
+});
+
+describe('one generation at a time', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Answers that never end by themselves: only an abort stops them.
+    server = await serve({
+      LLM_LOCAL_MODEL: modelPath,
+      LLM_LOCAL_MAX_TOKENS: '1000000',
+      LLM_LOCAL_QUEUE_SIZE: '1',
+    });
+  });
+
+  /** Opens a socket and waits until its answer streams. */
+  async function streaming(id: string): Promise<ChatClient> {
+    const client = await open(server);
+    await client.send(id, userSays('Tell me a very long story'));
+    await client.until(() => textFragments(client, id).length > 0, `${id} to stream`);
+    return client;
+  }
+
+  it('queues a second request behind the first, answers past the queue busy, and moves on when the first stops', async () => {
+    const first = await streaming('first');
+    const second = await open(server);
+    await second.send('second', userSays('And another one'));
+    await second.send('third', userSays('And a third'));
+
+    expect(await second.reply('third')).toEqual([
+      { conversationId: 'third', message: '', error: 'busy', endOfStream: false },
+      { conversationId: 'third', message: '', error: null, endOfStream: true },
+    ]);
+    const seen = textFragments(first, 'first').length;
+    await first.until(() => textFragments(first, 'first').length >= seen + 10, 'more of first');
+    expect(second.of('second')).toEqual([]);
+
+    // Closing the socket stops the first answer; only then can the second start.
+    first.close();
+    await second.until(() => textFragments(second, 'second').length > 0, 'second to stream');
+    second.close();
+
+    const next = await streaming('after');
+    next.close();
+  });
+});
+
+describe('without a usable model file', () => {
+  const cases: [string, () => string, RegExp][] = [
+    ['a missing file', () => join(work, 'absent.gguf'), /there is no model file at .*absent\.gguf/],
+    [
+      'a file that is no model',
+      () => {
+        const path = join(work, 'notes.gguf');
+        writeFileSync(path, 'these are notes, not weights\n'.repeat(40));
+        return path;
+      },
+      /notes\.gguf could not be loaded/,
+    ],
+    [
+      'a cut-off model',
+      () => {
+        const path = join(work, 'cut.gguf');
+        const whole = readFileSync(modelPath);
+        writeFileSync(path, whole.subarray(0, whole.length / 2));
+        return path;
+      },
+      /cut\.gguf could not be loaded/,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s gives the unconfigured answer and one clear log line',
+    async (_n, make, reason) => {
+      const server = await serve({ LLM_LOCAL_MODEL: make() });
+      const client = await open(server);
+      await client.send('c', userSays('hello'));
+      const fragments = await client.reply('c');
+      expect(text(fragments)).toBe(UNCONFIGURED_REPLY);
+      expect(fragments.some((f) => f.error !== null)).toBe(false);
+
+      const unavailable = logLines(server).filter((l) =>
+        /built-in model is unavailable/.test(l.msg),
+      );
+      expect(unavailable).toHaveLength(1);
+      expect(unavailable[0]!.reason).toMatch(reason);
+    },
+  );
+});

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +12,10 @@ import {
   startTestServer,
   text,
   userSays,
+  type LogLine,
   type TestServer,
 } from './support/chat-server.ts';
+import { startFakeModelHost } from './support/fake-model-host.ts';
 import { writeTinyGguf } from './support/tiny-gguf.ts';
 
 let work: string;
@@ -33,7 +36,12 @@ afterAll(async () => {
 });
 
 async function serve(env: Record<string, string>): Promise<TestServer> {
-  const server = await startTestServer({ LLM_LOCAL_THREADS: '2', ...env });
+  // The test model never ends an answer by itself, so the length cap ends every answer.
+  const server = await startTestServer({
+    LLM_LOCAL_THREADS: '2',
+    LLM_LOCAL_MAX_TOKENS: '12',
+    ...env,
+  });
   servers.push(server);
   return server;
 }
@@ -44,11 +52,6 @@ async function open(server: TestServer): Promise<ChatClient> {
   return client;
 }
 
-interface LogLine {
-  level: number;
-  msg: string;
-  [key: string]: unknown;
-}
 const logLines = (server: TestServer): LogLine[] =>
   server.logs.map((line) => JSON.parse(line) as LogLine);
 
@@ -68,7 +71,7 @@ const withPicture: RequestItem[] = [
 describe('the built-in model', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await serve({ LLM_LOCAL_MODEL: modelPath, LLM_LOCAL_MAX_TOKENS: '12' });
+    server = await serve({ LLM_LOCAL_MODEL: modelPath });
   });
 
   it('streams an answer in fragments and ends it, for a whole conversation', async () => {
@@ -195,3 +198,117 @@ describe('without a usable model file', () => {
     },
   );
 });
+
+describe('a model from an address', () => {
+  const downloading = new RegExp(
+    `^${LocalModelNotes.downloading(999)
+      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+      .replace('999', '(\\d+)')}$`,
+  );
+  const progress = (l: LogLine) => l.msg === 'built-in model download progress';
+
+  it('downloads once into the data folder, answering with its progress meanwhile', async () => {
+    const file = readFileSync(modelPath);
+    const host = await startFakeModelHost(file, { holdAt: file.length / 2 });
+    const dataDir = join(work, 'downloads');
+    try {
+      const server = await serve({ LLM_LOCAL_MODEL: host.url, DATA_DIR: dataDir });
+      await server.logged((l) => progress(l) && Number(l.percent) > 0, 'some progress');
+
+      const client = await open(server);
+      await client.send('early', userSays('hello'));
+      const note = downloading.exec(text(await client.reply('early')));
+      expect(note).not.toBeNull();
+      expect(Number(note![1])).toBeGreaterThan(0);
+      expect(Number(note![1])).toBeLessThan(100);
+
+      host.release();
+      await server.logged((l) => l.msg === 'built-in model ready', 'the model to load');
+      await client.send('later', userSays('hello again'));
+      const answer = text(await client.reply('later'));
+      expect(answer.trim()).not.toBe('');
+      expect(answer).not.toMatch(downloading);
+      expect(readFileSync(join(dataDir, 'models', 'tiny.gguf')).equals(file)).toBe(true);
+      expect(logLines(server).filter(progress).at(-1)).toMatchObject({ percent: 100 });
+    } finally {
+      await host.close();
+    }
+
+    // With the host gone, a second start finds the file where the first left it.
+    const again = await serve({ LLM_LOCAL_MODEL: host.url, DATA_DIR: dataDir });
+    const client = await open(again);
+    await client.send('offline', userSays('are you there'));
+    const answer = text(await client.reply('offline'));
+    expect(answer).not.toBe(UNCONFIGURED_REPLY);
+    expect(answer).not.toMatch(downloading);
+    expect(logLines(again).some(progress)).toBe(false);
+  });
+
+  it('gives up at once, saying so in one line, when the host cannot be reached', async () => {
+    const port = await closedPort();
+    const source = `http://127.0.0.1:${port}/models/tiny.gguf`;
+    const server = await serve({ LLM_LOCAL_MODEL: source });
+    const client = await open(server);
+    await client.send('c', userSays('hello'));
+    expect(text(await client.reply('c'))).toBe(UNCONFIGURED_REPLY);
+
+    const lines = logLines(server).filter((l) => /built-in model/.test(l.msg));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ source });
+    expect(lines[0]!.reason).toMatch(`cannot reach 127.0.0.1:${port}`);
+  });
+});
+
+describe('time limits', () => {
+  it('ends a chat still waiting for the model after the time limit with a timeout', async () => {
+    const silent = await startSilentHost();
+    try {
+      const server = await serve({
+        LLM_LOCAL_MODEL: `http://127.0.0.1:${silent.port}/models/tiny.gguf`,
+        LLM_TIMEOUT_MS: '300',
+      });
+      const client = await open(server);
+      await client.send('c', userSays('hello'));
+      expect(await client.reply('c')).toEqual([
+        { conversationId: 'c', message: '', error: 'timeout', endOfStream: false },
+        { conversationId: 'c', message: '', error: null, endOfStream: true },
+      ]);
+      expect(logLines(server).some((l) => /did not answer in time/.test(l.msg))).toBe(true);
+      // Closing does not wait for the host that never answers.
+      await server.close();
+      servers.splice(servers.indexOf(server), 1);
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+/** A host that takes connections and never answers. */
+async function startSilentHost() {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}

@@ -46,7 +46,7 @@ export async function obtainModelFile(options: ModelFileOptions): Promise<string
   } catch {
     // Not downloaded yet.
   }
-  await probe(options.source, options.probeTimeoutMs ?? 10_000);
+  await probe(options.source, options.probeTimeoutMs ?? 10_000, options.signal);
   options.onDownloadStart();
 
   const stallMs = options.stallTimeoutMs ?? 60_000;
@@ -100,11 +100,15 @@ function webFileName(source: string): string | undefined {
 }
 
 /** Fails fast when the host cannot be reached, instead of leaving the download to hang. */
-async function probe(source: string, timeoutMs: number): Promise<void> {
+async function probe(source: string, timeoutMs: number, signal: AbortSignal): Promise<void> {
   const origin = /^https?:\/\//i.test(source) ? new URL(source).origin : HUB_ORIGIN;
   try {
-    await fetch(origin, { method: 'HEAD', signal: AbortSignal.timeout(timeoutMs) });
+    await fetch(origin, {
+      method: 'HEAD',
+      signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
+    });
   } catch (error) {
+    if (signal.aborted) throw signal.reason;
     throw new ModelFileError(`cannot reach ${new URL(origin).host}: ${describe(error)}`);
   }
 }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signChatToken, type RequestItem } from '@nimbrel/protocol';
-import { UNCONFIGURED_REPLY } from '../src/llm/index.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { ChatModelError, UNCONFIGURED_REPLY, type ChatModel } from '../src/llm/index.ts';
+import { createLocalChatModel } from '../src/llm/local/local-chat-model.ts';
 import { LocalModelNotes } from '../src/llm/local/notes.ts';
 import {
   ChatClient,
@@ -89,7 +91,10 @@ describe('the built-in model', () => {
     expect(fragments.at(-1)!.endOfStream).toBe(true);
     expect(textFragments(client, 'c1').length).toBeGreaterThan(1);
     expect(text(fragments).trim()).not.toBe('');
-    expect(logLines(server).some((l) => l.msg === 'built-in model ready')).toBe(true);
+    // The thread count is the setting's, not the library's every-core default.
+    expect(logLines(server).find((l) => l.msg === 'built-in model ready')).toMatchObject({
+      threads: 2,
+    });
   });
 
   it('answers completions too', async () => {
@@ -153,6 +158,78 @@ describe('one generation at a time', () => {
 
     const next = await streaming('after');
     next.close();
+  });
+});
+
+describe('completions', () => {
+  it('share the one model with chats: past the queue they get the busy text', async () => {
+    const server = await serve({
+      LLM_LOCAL_MODEL: modelPath,
+      LLM_LOCAL_MAX_TOKENS: '1000000',
+      LLM_LOCAL_QUEUE_SIZE: '0',
+    });
+    const chat = await open(server);
+    await chat.send('long', userSays('Tell me a very long story'));
+    await chat.until(() => textFragments(chat, 'long').length > 0, 'the chat to stream');
+
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/functions/completions',
+      headers: { authorization: `Bearer ${await signChatToken('', TEST_KEY)}` },
+      payload: { data: { messages: userSays('Write a short post about tea'), userType: 0 } },
+    });
+    expect(response.json()).toEqual({
+      result: { error: 'The language model is busy with other requests; try again in a moment.' },
+    });
+    chat.close();
+  });
+});
+
+describe('aborting an answer', () => {
+  const silentLog = (): FastifyBaseLogger => {
+    const log: Record<string, unknown> = { level: 'silent' };
+    for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) {
+      log[level] = () => {};
+    }
+    log.child = () => log;
+    return log as unknown as FastifyBaseLogger;
+  };
+  let model: ChatModel;
+  beforeAll(() => {
+    model = createLocalChatModel(
+      {
+        source: modelPath,
+        directory: join(work, 'models'),
+        threads: 2,
+        contextSize: 512,
+        maxTokens: 1_000_000,
+        queueSize: 0,
+        timeoutMs: 60_000,
+      },
+      silentLog(),
+    );
+    model.start?.();
+  });
+  afterAll(() => model.close?.());
+
+  it('stops generation at once and frees the model for the next request', async () => {
+    const stop = new AbortController();
+    const answer = model.stream(userSays('Tell me a very long story'), stop.signal);
+    const reader = answer[Symbol.asyncIterator]();
+    expect((await reader.next()).done).toBe(false);
+    // While it generates, the model is taken: with no queue, a completion is turned away.
+    await expect(model.complete(userSays('and a post'))).rejects.toSatisfy(
+      (e) => e instanceof ChatModelError && e.code === 'busy',
+    );
+
+    stop.abort(new Error('stopped by the user'));
+    await expect(reader.next()).rejects.toThrow('stopped by the user');
+
+    // Generation has ended, so the next answer gets the model rather than 'busy'.
+    const next = model.stream(userSays('Something else'), new AbortController().signal);
+    const nextReader = next[Symbol.asyncIterator]();
+    expect((await nextReader.next()).done).toBe(false);
+    await nextReader.return?.(undefined);
   });
 });
 

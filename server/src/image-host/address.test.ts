@@ -160,16 +160,19 @@ describe('POST /1/upload with a picture address', () => {
   it.each([
     ['by another name', (port: string) => `http://localhost:${port}/cat.png`],
     ['on another port', () => `http://127.0.0.1:9/cat.png`],
-  ])('lets through only the allowed host and port, not the same host %s', async (_case, address) => {
-    const host = await open(allowSource());
-    const { status, json } = await upload(
-      host,
-      form({ key: KEY, image: address(new URL(sourceUrl).port) }),
-    );
-    expect(status).toBe(400);
-    expect((json.error as { message: string }).message).toMatch(/public internet/);
-    expect(hits).toEqual([]);
-  });
+  ])(
+    'lets through only the allowed host and port, not the same host %s',
+    async (_case, address) => {
+      const host = await open(allowSource());
+      const { status, json } = await upload(
+        host,
+        form({ key: KEY, image: address(new URL(sourceUrl).port) }),
+      );
+      expect(status).toBe(400);
+      expect((json.error as { message: string }).message).toMatch(/public internet/);
+      expect(hits).toEqual([]);
+    },
+  );
 
   it.each([
     'http://10.0.0.7/cat.png',

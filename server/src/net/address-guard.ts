@@ -121,8 +121,7 @@ export function guardedLookup(trusted = false): LookupFunction {
         const family = { IPv4: 4, IPv6: 6 }[String(options.family)] ?? Number(options.family ?? 0);
         const wanted = family ? found.filter((a) => a.family === family) : found;
         if (wanted.length === 0) return callback(refused(hostname), '', 0);
-        if (options.all)
-          return (callback as (e: null, a: LookupAddress[]) => void)(null, wanted);
+        if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, wanted);
         callback(null, wanted[0]!.address, wanted[0]!.family);
       },
       (error: NodeJS.ErrnoException) => callback(error, '', 0),

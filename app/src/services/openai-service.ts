@@ -10,6 +10,7 @@ import {
   type OnlineSignal,
 } from '../platform/chat-socket.ts';
 import { AppEnv } from './app-env.ts';
+import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 
 export const FAILURE_TEXT = 'Something went wrong. Please try again later.';
@@ -348,6 +349,14 @@ export class OpenAIService {
       console.error('>>>>> E completions failed:', error);
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
     }
+  }
+
+  /**
+   * A screenshot of the whole page at `address`, kept on the image host: its address there, or
+   * nothing when the service gave none. Fails with a `CaptureFailure` saying what went wrong.
+   */
+  static captureImage(address: string): Promise<string | null> {
+    return captureImage(address);
   }
 
   /**

@@ -58,6 +58,17 @@ export const Helpers = {
     }
   },
 
+  /** The text on the system clipboard, or null when it holds none or cannot be read. */
+  async paste(): Promise<string | null> {
+    try {
+      const { type, value } = await Clipboard.read();
+      return type.startsWith('text/') ? value : null;
+    } catch (error) {
+      console.debug('>>>>> E cannot read the clipboard:', error);
+      return null;
+    }
+  },
+
   /** Opens the system share sheet with `text`; without one, copies it and says so. */
   async shareText(text: string): Promise<void> {
     if ((await Share.canShare()).value) {

@@ -29,6 +29,8 @@ export interface AppTextFieldProps {
   onChange?: (text: string) => void;
   /** An error text, or nothing when the content is fine; shown once the user has edited. */
   validator?: (text: string) => string | null | undefined;
+  /** The form was submitted: the validator's error shows even before any edit. */
+  submitted?: boolean;
   testId?: string;
 }
 
@@ -48,6 +50,7 @@ export function AppTextField({
   onTap,
   onChange,
   validator,
+  submitted = false,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -104,7 +107,7 @@ export function AppTextField({
     onChange?.(next);
   };
 
-  const error = edited && validator ? validator(text) : undefined;
+  const error = (edited || submitted) && validator ? validator(text) : undefined;
   const common = {
     id,
     className: styles.input,

@@ -1,0 +1,92 @@
+import { GPT } from '../../models/gpt.ts';
+import { FileContent } from '../../models/message.ts';
+import type { RequestItemMap } from '../../models/openai-message.ts';
+import type { OpenAIOutput } from '../../models/openai-output.ts';
+import { Role } from '../../models/role.ts';
+
+const MARGIN = ' '.repeat(20);
+
+/** What the vision model is asked about the screenshot; its quotes and blanks are kept as sent. */
+export const SUMMARY_PROMPT =
+  `${MARGIN}Based on the images provided, generate a "detailed summary" of the webpage's content. ` +
+  `The response should be formatted as {'summary': summary, 'title': title} for easy JSON ` +
+  `decoding, enabling a clear understanding of the webpage's content based on the images.\n${MARGIN}`;
+
+/** The one completion call item: the prompt, then the screenshot. */
+export function summaryRequest(screenshotUrl: string): RequestItemMap[] {
+  return [
+    {
+      role: Role.user,
+      content: [
+        { type: 'text', text: SUMMARY_PROMPT },
+        { type: 'image_url', image_url: { url: screenshotUrl } },
+      ],
+    },
+  ];
+}
+
+export interface PageSummary {
+  title: string | null;
+  summary: string;
+}
+
+const FENCE = '```';
+
+/**
+ * The title and summary in the model's answer: the JSON object after the last "```json" (or the
+ * whole text without one), up to the next "```", line feeds removed. Null when that is no JSON
+ * object with a text "summary".
+ */
+export function readSummaryAnswer(text: string): PageSummary | null {
+  const afterMark = text.split(`${FENCE}json`).at(-1)!;
+  const inside = afterMark.split(FENCE)[0]!.replaceAll('\n', '');
+  let value: unknown;
+  try {
+    value = JSON.parse(inside);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { summary, title } = value as { summary?: unknown; title?: unknown };
+  if (typeof summary !== 'string') return null;
+  return { title: typeof title === 'string' ? title : null, summary };
+}
+
+/** What the web-summary card needs, from the link sheet to the chat. */
+export interface WebSummaryDeps {
+  /** The link sheet: the re-hosted screenshot's address, or nothing when dismissed. */
+  webLink(): Promise<string | null | undefined>;
+  showLoading(): void;
+  hideLoading(): void;
+  completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput>;
+  startWebConversation(attachment: FileContent, summary: string): Promise<string>;
+  openChat(conversationId: string): void;
+  /** Says, in the user's language, that no summary could be made. */
+  toastFailure(): void;
+}
+
+/**
+ * Runs the web-summary card: the link sheet gives a screenshot, one completion turns it into a
+ * title and a summary, and a new conversation opens with them. Any failure is told and opens
+ * nothing; the loader is down on every way out.
+ */
+export async function openWebSummaryChat(deps: WebSummaryDeps): Promise<void> {
+  const screenshot = await deps.webLink();
+  deps.showLoading();
+  try {
+    if (!screenshot) return;
+    const output = await deps.completions(summaryRequest(screenshot));
+    const page = output.isError ? null : readSummaryAnswer(output.text);
+    if (page === null) throw new Error(`no summary in the answer: ${output.text.slice(0, 200)}`);
+    const attachment = new FileContent({ name: page.title, gptType: GPT.webSummarizer });
+    const id = await deps.startWebConversation(attachment, page.summary);
+    deps.hideLoading();
+    deps.openChat(id);
+  } catch (error) {
+    console.error(`>>>>> E web summary failed: ${String(error)}`);
+    deps.hideLoading();
+    deps.toastFailure();
+  } finally {
+    deps.hideLoading();
+  }
+}

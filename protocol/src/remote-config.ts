@@ -28,6 +28,7 @@ export const REMOTE_TEXT_KEYS = [
   'screenShotUrl',
   'android_app_version',
   'forceUpdateUrl',
+  'videoThumbnailUrl',
 ] as const;
 export type RemoteTextKey = (typeof REMOTE_TEXT_KEYS)[number];
 

@@ -8,6 +8,7 @@ import { registerChat } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
 import { registerScreenshot } from './screenshot/index.ts';
+import { registerVideoRelay } from './video/index.ts';
 import type { ServerContext } from './context.ts';
 
 export type { ServerContext } from './context.ts';
@@ -47,6 +48,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerFunctions(app, ctx);
   await registerImageHost(app, ctx);
   await registerScreenshot(app, ctx);
+  await registerVideoRelay(app, ctx);
   await registerAppAssets(app, ctx);
   return app;
 }

@@ -1,4 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { AppToast } from './app-toast.tsx';
@@ -47,6 +48,21 @@ export const Helpers = {
   },
   getUniqueId,
 
+  /** The text on the system clipboard, or null when there is none or reading it was refused. */
+  async pasteText(): Promise<string | null> {
+    try {
+      // The plugin's web reader hands over the first type on the clipboard, HTML as often as not.
+      if (!Capacitor.isNativePlatform() && navigator.clipboard?.readText) {
+        return await navigator.clipboard.readText();
+      }
+      const { type, value } = await Clipboard.read();
+      return type === 'text/plain' ? value : null;
+    } catch (error) {
+      console.debug('cannot read the clipboard:', error);
+      return null;
+    }
+  },
+
   /** Puts `text` on the system clipboard; false when the platform refused. */
   async copy(text: string): Promise<boolean> {
     try {
@@ -55,17 +71,6 @@ export const Helpers = {
     } catch (error) {
       console.error('>>>>> E cannot copy to the clipboard:', error);
       return false;
-    }
-  },
-
-  /** The text on the system clipboard, or null when it holds none or cannot be read. */
-  async paste(): Promise<string | null> {
-    try {
-      const { type, value } = await Clipboard.read();
-      return type.startsWith('text/') ? value : null;
-    } catch (error) {
-      console.debug('>>>>> E cannot read the clipboard:', error);
-      return null;
     }
   },
 

@@ -103,6 +103,7 @@ describe.each(LAYOUTS)('a web page summary on a %s', (layout, options) => {
     await home.sheet().getByTestId('web-link-progress').waitFor();
     expect(await home.sheet().getByTestId('web-summarize').count()).toBe(0);
     await expect.poll(() => allowed.requests).toContain('/cats/care');
+    await home.screenshot(join(ARTIFACTS, `web-summary-${layout}-capturing.png`));
     allowed.hold = undefined;
     release();
 

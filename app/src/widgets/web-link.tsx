@@ -7,7 +7,7 @@ import { AppLoader } from '../utils/app-loader.tsx';
 import { AppToast } from '../utils/app-toast.tsx';
 import { Helpers } from '../utils/helpers.ts';
 import { isValidLink } from '../utils/links.ts';
-import { useVisibleArea } from '../theme/screen.ts';
+import { useMobileLayout, useVisibleArea } from '../theme/screen.ts';
 import { h } from '../theme/units.ts';
 import { AppTextField } from './app-text-field.tsx';
 import { CustomButton } from './custom-button.tsx';
@@ -29,6 +29,7 @@ export interface WebLinkProps {
 export function WebLink({ onDone }: WebLinkProps) {
   const lookup = useLookup();
   const { bottomInset } = useVisibleArea();
+  const phone = useMobileLayout();
   const [link, setLink] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [capturing, setCapturing] = useState(false);
@@ -85,7 +86,12 @@ export function WebLink({ onDone }: WebLinkProps) {
         testId="web-link-field"
       />
       {capturing ? (
-        <div className={styles.progress} role="progressbar" data-testid="web-link-progress">
+        <div
+          className={styles.progress}
+          style={{ height: h(phone ? 50 : 70) }}
+          role="progressbar"
+          data-testid="web-link-progress"
+        >
           <div className={styles.spinner} />
         </div>
       ) : (

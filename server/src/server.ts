@@ -10,6 +10,7 @@ import { registerImageHost } from './image-host/index.ts';
 import { registerScreenshot } from './screenshot/index.ts';
 import { registerVideoRelay } from './video/index.ts';
 import type { ServerContext } from './context.ts';
+import { loggerOptions } from './logging/request-serializer.ts';
 
 export type { ServerContext } from './context.ts';
 
@@ -26,10 +27,7 @@ export interface ServerDeps {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: config.LOG_LEVEL,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
-    },
+    logger: deps.logger ?? loggerOptions(config.LOG_LEVEL),
     bodyLimit: config.CHAT_MAX_PAYLOAD_BYTES,
     trustProxy: true,
   });

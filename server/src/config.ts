@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { normalizeEntry } from './net/private-hosts.ts';
 
 const optionalText = z
   .string()
@@ -32,6 +33,17 @@ const list = z
       .filter((s) => s !== ''),
   );
 
+const hostPortList = list.transform((entries, ctx) =>
+  entries.flatMap((entry) => {
+    try {
+      return [normalizeEntry(entry)];
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: (error as Error).message });
+      return [];
+    }
+  }),
+);
+
 export const configSchema = z.object({
   PORT: int(8080, 0).pipe(z.number().max(65535)),
   HOST: z.string().default('0.0.0.0'),
@@ -63,8 +75,17 @@ export const configSchema = z.object({
   CHAT_PING_INTERVAL_MS: int(30_000, 10),
   IMAGE_HOST_KEYS: list,
   IMAGE_MAX_BYTES: int(32 * 1024 * 1024, 1),
-  IMAGE_ALLOW_LOOPBACK: bool(false),
   SCREENSHOT_KEYS: list,
+  /** The screenshot service the app calls; our own server when unset. */
+  SCREENSHOT_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  SCREENSHOT_TIMEOUT_MS: int(30_000, 1),
+  SCREENSHOT_CONCURRENCY: int(2, 1),
+  SCREENSHOT_QUEUE: int(8, 0),
+  SCREENSHOT_RATE_LIMIT_PER_MINUTE: int(30, 1),
+  /** Chromium for the screenshot service; found on PATH when unset. */
+  CHROMIUM_PATH: optionalText,
+  /** host:port entries the address guard lets through although they are not public. */
+  FETCH_ALLOW_PRIVATE_HOSTS: hostPortList,
   VIDEO_SITE_URL: z.url({ protocol: /^https?$/ }).default('https://www.youtube.com'),
   // Hosts besides the site's own that may serve caption documents, as host or host:port.
   VIDEO_CAPTION_HOSTS: list,

@@ -29,6 +29,8 @@ export const REMOTE_TEXT_KEYS = [
   'android_app_version',
   'forceUpdateUrl',
   'videoThumbnailUrl',
+  // JSON text of what one chat request may carry (`requestLimitsSchema`).
+  'chatLimits',
 ] as const;
 export type RemoteTextKey = (typeof REMOTE_TEXT_KEYS)[number];
 

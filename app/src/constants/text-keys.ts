@@ -48,6 +48,7 @@ export const TextKeys = {
   removeSelectedFile: 'removeSelectedFile',
   remove: 'remove',
   cancel: 'cancel',
+  olderMessagesLeftOut: 'olderMessagesLeftOut',
 
   // Permissions and shared sheets
   permissionDenied: 'permissionDenied',
@@ -73,6 +74,8 @@ export const TextKeys = {
   pageNotCaptured: 'pageNotCaptured',
   pageServiceUnavailable: 'pageServiceUnavailable',
   webSummaryFailed: 'webSummaryFailed',
+  fileCouldNotBeRead: 'fileCouldNotBeRead',
+  fileTooLarge: 'fileTooLarge',
 
   // Templates and documents
   generateMore: 'generateMore',

@@ -1,4 +1,7 @@
+import type { RequestLimits } from '@nimbrel/protocol';
 import { StringConstants } from '../constants/string-constants.ts';
+import { TextKeys } from '../constants/text-keys.ts';
+import { fitRequest } from '../conversation/request-budget.ts';
 import {
   buildContent,
   buildImageMessage,
@@ -13,6 +16,8 @@ import { OpenAIOutput } from '../models/openai-output.ts';
 import { Role } from '../models/role.ts';
 import { Analytics, type AnalyticsPort } from '../platform/analytics.ts';
 import { LocalStorage } from '../services/local-storage.ts';
+import { AppRemoteConfig } from '../services/remote-config.ts';
+import { TextCatalog } from '../services/text-catalog.ts';
 import {
   FAILURE_TEXT,
   OpenAIService,
@@ -33,6 +38,10 @@ export interface ChatbotProviderOptions {
   uploadImage?: ImageUploader;
   replyTimeoutMs?: number;
   timers?: Timers;
+  /** What the chat server accepts in one request. */
+  requestLimits?: () => RequestLimits;
+  /** Shows the user a short, already translated note. */
+  tellUser?: (text: string) => void;
 }
 
 export interface PushMessageOptions {
@@ -78,6 +87,10 @@ export class ChatbotProvider extends Notifier {
   readonly #uploadImage: ImageUploader;
   readonly #replyTimeoutMs: number;
   readonly #timers: Timers;
+  readonly #requestLimits: () => RequestLimits;
+  readonly #tellUser: (text: string) => void;
+  /** Conversations already told that older messages were left out of their requests. */
+  readonly #toldLeftOut = new Set<string>();
   #responding = false;
   readonly #turns = new Map<string, Turn>();
   /** Conversations whose turn was ended before its reply did; their late fragments are dropped. */
@@ -98,6 +111,8 @@ export class ChatbotProvider extends Notifier {
     this.#uploadImage = options.uploadImage ?? notAvailableUploader;
     this.#replyTimeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
     this.#timers = options.timers ?? defaultTimers;
+    this.#requestLimits = options.requestLimits ?? (() => AppRemoteConfig.chatLimits);
+    this.#tellUser = options.tellUser ?? ((text) => console.info(text));
   }
 
   /** From sending a request until its reply ends or fails; the composer waits meanwhile. */
@@ -327,8 +342,14 @@ export class ChatbotProvider extends Notifier {
       // Deleted while the items were built: nothing to send, and nothing to bring back.
       if (ChatbotProvider._conversations.get(id) !== conversation) return this.#stopAwaiting(0);
 
+      const fitted = fitRequest(selected, items, this.#requestLimits());
+      if (fitted.leftOut > 0 && !this.#toldLeftOut.has(id)) {
+        this.#toldLeftOut.add(id);
+        this.#tellUser(TextCatalog.lookup(TextKeys.olderMessagesLeftOut));
+      }
+
       turn = this.#beginTurn(id);
-      const handed = OpenAIService.stream(items, id);
+      const handed = OpenAIService.stream(fitted.items, id);
       const before = conversation.messages.length;
       await this._processConversationResponse(
         id,

@@ -1,4 +1,9 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol';
+import {
+  defaultRequestLimits,
+  requestLimitsSchema,
+  type RemoteLanguageKey,
+  type RequestLimits,
+} from '@nimbrel/protocol';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,
@@ -110,5 +115,19 @@ export const AppRemoteConfig = {
   },
   get hideDashboard(): boolean {
     return AppRemoteConfig.getBool('hideDashboard');
+  },
+  /** What the chat server accepts in one request; its usual limits when it does not say. */
+  get chatLimits(): RequestLimits {
+    if (!client) return defaultRequestLimits;
+    return once('chatLimits', () => {
+      const text = AppRemoteConfig.getString('chatLimits');
+      if (text === '') return defaultRequestLimits;
+      try {
+        return requestLimitsSchema.parse(JSON.parse(text));
+      } catch (error) {
+        console.error(`>>>>> E remote value "chatLimits" is unusable: ${String(error)}`);
+        return defaultRequestLimits;
+      }
+    });
   },
 };

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  defaultRequestLimits,
   REMOTE_BOOLEAN_KEYS,
   REMOTE_LANGUAGE_KEYS,
   REMOTE_TEXT_KEYS,
@@ -8,6 +9,7 @@ import {
   type RemoteBooleanKey,
   type RemoteConfigKey,
   type RemoteConfigValues,
+  type RequestLimits,
 } from '@nimbrel/protocol';
 
 /**
@@ -28,6 +30,8 @@ export interface RemoteConfigSettings {
   screenshotUrl?: string;
   /** Where the video site's thumbnails are served, without a trailing "/". */
   videoThumbnailUrl?: string;
+  /** What the chat server accepts in one request; the app fits its requests to it. */
+  chatLimits?: RequestLimits;
   env?: Record<string, string | undefined>;
 }
 
@@ -194,6 +198,7 @@ export function loadRemoteConfig(dir: string, settings: RemoteConfigSettings): R
     screenShotApi: JSON.stringify({ keys: settings.screenshotKeys }),
     screenShotUrl: settings.screenshotUrl ?? settings.publicUrl,
     videoThumbnailUrl: (settings.videoThumbnailUrl ?? 'https://i.ytimg.com').replace(/\/+$/, ''),
+    chatLimits: JSON.stringify(settings.chatLimits ?? defaultRequestLimits),
     ...checkValues(valuesFile, readJson(valuesFile)),
   };
 

@@ -1,10 +1,16 @@
 import { unzipSync } from 'fflate';
+import type { RequestLimits } from '@nimbrel/protocol';
+import { TextKeys } from '../../../constants/text-keys.ts';
 import { GPT } from '../../../models/gpt.ts';
 import { FileContent } from '../../../models/message.ts';
 import { WebFilePicker, type FilePicker } from '../../../platform/file-picker.ts';
 import { WebImagePicker, type ImagePicker } from '../../../platform/image-picker.ts';
 import { AppBottomSheets } from '../../../utils/app-bottom-sheets.tsx';
 import { AppLoader } from '../../../utils/app-loader.tsx';
+import { AppToast } from '../../../utils/app-toast.tsx';
+import { AppRemoteConfig } from '../../../services/remote-config.ts';
+import { TextCatalog } from '../../../services/text-catalog.ts';
+import { documentTextLimit, documentTooLarge, formatBytes } from './document-size.ts';
 
 /** The largest main document part of a Word file that is unpacked (uncompressed bytes). */
 export const DOCX_MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
@@ -40,6 +46,20 @@ export interface FileHandlerDeps {
   openSystemSettings(): Promise<void> | void;
   filePicker: FilePicker;
   imagePicker: ImagePicker;
+  /** What the chat server accepts in one request; a document must fit into one. */
+  requestLimits(): RequestLimits;
+  /** Shows the user a short, already translated note. */
+  tellUser(text: string): void;
+}
+
+/** A document that was read but is too large for any request. */
+export class DocumentTooLargeError extends Error {
+  constructor(
+    name: string,
+    readonly limitBytes: number,
+  ) {
+    super(`${name}: more text than a request can carry (${limitBytes} bytes)`);
+  }
 }
 
 type SheetsWithImagePicker = typeof AppBottomSheets & {
@@ -60,6 +80,8 @@ function defaultDeps(): FileHandlerDeps {
     openSystemSettings: () => {},
     filePicker: new WebFilePicker(),
     imagePicker: new WebImagePicker(),
+    requestLimits: () => AppRemoteConfig.chatLimits,
+    tellUser: (text) => AppToast.toast(text),
   };
 }
 
@@ -80,8 +102,39 @@ function deniedPermission(error: unknown): string | undefined {
 }
 
 async function pickDocument(): Promise<FileContent | null> {
-  const file = await current().filePicker.pickFile(DOCUMENT_EXTENSIONS);
-  return file === null ? null : FileHandler.extractText(file);
+  const d = current();
+  const file = await d.filePicker.pickFile(DOCUMENT_EXTENSIONS);
+  if (file === null) return null;
+  const limits = d.requestLimits();
+  const limit = documentTextLimit(limits);
+  // A text file's bytes are its text: one that is too large is not even read.
+  if (extensionOf(file.name) === 'txt' && file.size > limit)
+    throw new DocumentTooLargeError(file.name, limit);
+  let content: FileContent;
+  try {
+    content = await FileHandler.extractText(file);
+  } catch (error) {
+    throw new DocumentUnreadableError(file.name, error);
+  }
+  if (documentTooLarge(content.text ?? '', limits))
+    throw new DocumentTooLargeError(file.name, limit);
+  return content;
+}
+
+/** A picked document whose text could not be taken out. */
+class DocumentUnreadableError extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`${name}: ${String(cause)}`, { cause });
+  }
+}
+
+/** What the user is told when a picked document cannot be attached; undefined for no note. */
+function documentProblem(error: unknown): string | undefined {
+  if (error instanceof DocumentTooLargeError)
+    return TextCatalog.lookup(TextKeys.fileTooLarge, [formatBytes(error.limitBytes)]);
+  if (error instanceof DocumentUnreadableError)
+    return TextCatalog.lookup(TextKeys.fileCouldNotBeRead);
+  return undefined;
 }
 
 async function pickImage(context: unknown, isCameraImage?: boolean): Promise<FileContent | null> {
@@ -111,6 +164,8 @@ export const FileHandler = {
       const name = deniedPermission(error);
       if (name === undefined) {
         console.debug(`>>><<<< ${String(error)}`);
+        const problem = documentProblem(error);
+        if (problem !== undefined) d.tellUser(problem);
         return null;
       }
       try {

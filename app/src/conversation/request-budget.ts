@@ -1,0 +1,75 @@
+import {
+  FRAME_OVERHEAD_BYTES,
+  itemFrameBytes,
+  requestItemsTextBytes,
+  type RequestItem,
+  type RequestLimits,
+} from '@nimbrel/protocol';
+import type { Message } from '../models/message.ts';
+import { Role } from '../models/role.ts';
+import type { RequestItemMap } from '../models/openai-message.ts';
+
+export interface FittedRequest {
+  items: RequestItemMap[];
+  /** How many of the selected messages did not fit. */
+  leftOut: number;
+}
+
+interface Cost {
+  text: number;
+  frame: number;
+}
+
+function costOf(item: RequestItemMap): Cost {
+  return {
+    text: requestItemsTextBytes([item as RequestItem]),
+    frame: itemFrameBytes(item),
+  };
+}
+
+/** A message the model cannot do without: the system prompt, or one carrying an attachment. */
+function isPinned(message: Message): boolean {
+  return message.role === Role.system || message.fileContent !== null;
+}
+
+/**
+ * The part of a request that fits what the server accepts: the system prompt, the question
+ * (the newest message) and the attachments first, then the newer messages, going back until
+ * the next older one would not fit; the rest is left out. What is kept stays in its order.
+ * `messages[i]` is the message that `items[i]` was built from.
+ */
+export function fitRequest(
+  messages: readonly Message[],
+  items: readonly RequestItemMap[],
+  limits: RequestLimits,
+): FittedRequest {
+  const costs = items.map(costOf);
+  const keep = new Array<boolean>(items.length).fill(false);
+  let count = 0;
+  let text = 0;
+  let frame = FRAME_OVERHEAD_BYTES;
+  const fits = (i: number) =>
+    count + 1 <= limits.maxMessages &&
+    text + costs[i]!.text <= limits.maxTextBytes &&
+    frame + costs[i]!.frame <= limits.maxPayloadBytes;
+  const take = (i: number) => {
+    keep[i] = true;
+    count += 1;
+    text += costs[i]!.text;
+    frame += costs[i]!.frame;
+  };
+
+  const newest = items.length - 1;
+  const system = (i: number) => messages[i]!.role === Role.system;
+  for (let i = 0; i < newest; i++) if (system(i) && fits(i)) take(i);
+  // The question itself goes even when it alone is too large: the server then says so.
+  if (newest >= 0) take(newest);
+  for (let i = 0; i < newest; i++) if (!keep[i] && isPinned(messages[i]!) && fits(i)) take(i);
+  for (let i = newest - 1; i >= 0; i--) {
+    if (keep[i] || isPinned(messages[i]!)) continue;
+    if (!fits(i)) break;
+    take(i);
+  }
+  const kept = items.filter((_, i) => keep[i]);
+  return { items: kept, leftOut: items.length - kept.length };
+}

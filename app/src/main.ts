@@ -7,6 +7,7 @@ import './theme/global.css';
 import { App } from './app.tsx';
 import { browserStartupPlatform } from './platform/browser-platform.ts';
 import { httpCrashReporter } from './platform/crash-reporter.ts';
+import { PersistentStorage } from './platform/persistent-storage.ts';
 import { ProvidersScope } from './providers/providers.tsx';
 import { StartupErrorPage } from './screens/splash/startup-error-page.tsx';
 import { runStartup, StartupError } from './startup.ts';
@@ -34,6 +35,8 @@ const root = createRoot(document.getElementById('root')!, {
   onUncaughtError: reportToolkitError(true),
   onCaughtError: reportToolkitError(false),
 });
+
+void PersistentStorage.request();
 
 runStartup(platform)
   .then(({ providers }) => {

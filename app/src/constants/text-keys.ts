@@ -37,6 +37,15 @@ export const TextKeys = {
   shareApp: 'shareApp',
   feedback: 'feedback',
   sendFeedback: 'Send Feedback',
+  exportData: 'exportData',
+  importData: 'importData',
+  importedItems: 'importedItems',
+  importNotAnExport: 'importNotAnExport',
+  importWrongVersion: 'importWrongVersion',
+  importInvalidRecords: 'importInvalidRecords',
+  importTooLarge: 'importTooLarge',
+  exportFailed: 'exportFailed',
+  storageNotPersistent: 'storageNotPersistent',
 
   // Chat
   chatGreetingLine: 'chat-greeting-line',

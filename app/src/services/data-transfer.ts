@@ -93,8 +93,7 @@ export function parseExport(text: string): DataSet {
 /** When a conversation last changed: its newest message, or its creation. */
 export function lastActivity(conversation: Conversation): number {
   let latest = conversation.createdAt.getTime();
-  for (const message of conversation.messages)
-    latest = Math.max(latest, message.createdAt);
+  for (const message of conversation.messages) latest = Math.max(latest, message.createdAt);
   return latest;
 }
 

@@ -52,6 +52,9 @@ describe('English texts', () => {
       TextKeys.chatGreetingLine,
       TextKeys.youtubeSummaryDescription,
       TextKeys.webSummaryDescription,
+      TextKeys.fileTooLarge,
+      TextKeys.importedItems,
+      TextKeys.importTooLarge,
     ]);
     const stray = Object.keys(english).filter(
       (key) =>

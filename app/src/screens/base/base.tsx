@@ -17,6 +17,7 @@ import { AppRemoteConfig } from '../../services/remote-config.ts';
 import { h, pick, w } from '../../theme/units.ts';
 import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
 import { AppScaffold } from '../../widgets/app-scaffold.tsx';
+import { DataSettings } from '../../widgets/data-settings.tsx';
 import { asset } from '../../widgets/asset.ts';
 import { IconButton } from '../../widgets/icon-button.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
@@ -40,7 +41,7 @@ const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   templates: (tab) => <PendingTab tab={tab} />,
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
-  settings: (tab) => <PendingTab tab={tab} />,
+  settings: () => <DataSettings />,
   prompts: (tab) => <PendingTab tab={tab} />,
   assistants: (tab) => <PendingTab tab={tab} />,
 };

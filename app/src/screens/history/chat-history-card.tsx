@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MdFolder, MdImage, MdSummarize } from 'react-icons/md';
-import { useAppState } from '../../app.tsx';
+import { useAppState } from '../../app-state.ts';
 import type { Conversation } from '../../models/conversation.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { AppTheme } from '../../theme/app-theme.ts';

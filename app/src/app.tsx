@@ -8,6 +8,7 @@ import {
   remoteLanguageKey,
 } from './enums/language-type.ts';
 import { Navigator } from './router/navigator.tsx';
+import { routeScreens } from './router/route-screens.tsx';
 import { InitScreen } from './screens/splash/init-screen.tsx';
 import { LocalStorage } from './services/local-storage.ts';
 import { AppRemoteConfig } from './services/remote-config.ts';
@@ -107,6 +108,7 @@ export function App() {
     <AppStateContext.Provider value={api}>
       <Navigator
         initial={<InitScreen />}
+        screens={routeScreens}
         rebuild={`${locale}|${brightness}|${AppTheme.useMobileLayout ? 'phone' : 'tablet'}`}
       />
       <AppToaster />

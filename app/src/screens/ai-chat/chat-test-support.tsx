@@ -11,7 +11,9 @@ import { MemoryPreferences } from '../../platform/preferences.ts';
 import { ChatbotProvider, type ImageUploader } from '../../providers/chatbot-provider.ts';
 import { createProviders, ProvidersScope, type Providers } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { Chatbot } from './chatbot.tsx';
 import { Navigator } from '../../router/navigator.tsx';
+import type { RouteScreens } from '../../router/navigator.tsx';
 import { AppEnv } from '../../services/app-env.ts';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
@@ -48,6 +50,12 @@ export interface ChatTest {
   wait(ms?: number): Promise<void>;
   unmount(): void;
 }
+
+/** The chat screens open by name as in the app; the home screen is not part of these tests. */
+const screens: RouteScreens = {
+  home: () => <div data-testid="home" />,
+  chat: Chatbot,
+};
 
 class StubResizeObserver {
   observe() {}
@@ -100,7 +108,7 @@ export async function startChatTest(
   await act(async () =>
     root.render(
       <ProvidersScope providers={providers}>
-        <Navigator initial={<div data-testid="first-page" />} />
+        <Navigator initial={<div data-testid="first-page" />} screens={screens} />
       </ProvidersScope>,
     ),
   );

@@ -20,6 +20,7 @@ import { Role } from '../../models/role.ts';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
+import type { ChatRouteParams } from '../../router/routes.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { useScreenSize } from '../../theme/screen.ts';
@@ -44,16 +45,7 @@ const READY_DELAY_MS = 100;
 const SCROLL_DOWN_DELAY_MS = 400;
 const SCROLL_SETTLE_MS = 150;
 
-export interface ChatbotProps {
-  /** The conversation to show; absent for a new chat. */
-  chatId?: string | null;
-  /** Put into the composer (an example prompt). */
-  promptText?: string | null;
-  /** The attachment a new chat starts with. */
-  fileContent?: FileContent | null;
-  /** The persona a new chat starts with. */
-  assistant?: ChatAssistant | null;
-  isVoice?: boolean;
+export interface ChatbotProps extends ChatRouteParams {
   /** Override the side menu's pieces given to `setChatSideMenu`. */
   menuDropDown?: AppScaffoldProps['menuDropDown'];
   drawerList?: AppScaffoldProps['drawerList'];

@@ -14,6 +14,7 @@ import type { FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
 import { useProvider } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { FAILURE_TEXT, OpenAIService } from '../../services/openai-service.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
@@ -24,7 +25,6 @@ import { Helpers } from '../../utils/helpers.ts';
 import { asset } from '../../widgets/asset.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { BouncingDots } from './bouncing-dots.tsx';
-import { Chatbot } from './chatbot.tsx';
 import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
@@ -160,7 +160,7 @@ export function InputTextBox({
     const id = currentChatId.current;
     await send();
     if (onDashboard && mounted.current) {
-      void AppRouter.push(<Chatbot chatId={id} />);
+      void AppRouter.push(route('chat', { chatId: id }));
       // The next message from the dashboard starts another conversation.
       currentChatId.current = Helpers.getUniqueId();
     }
@@ -188,7 +188,7 @@ export function InputTextBox({
   };
 
   const openChatWith = (content: FileContent) => {
-    if (mounted.current) void AppRouter.push(<Chatbot fileContent={content} />);
+    if (mounted.current) void AppRouter.push(route('chat', { fileContent: content }));
   };
 
   const pickFile = async () => {

@@ -22,16 +22,16 @@ import { HttpRemoteConfigClient } from '../../../platform/remote-config-client.t
 import { ChatbotProvider } from '../../../providers/chatbot-provider.ts';
 import { ProvidersScope, type Providers } from '../../../providers/providers.tsx';
 import { AppRouter } from '../../../router/app-router.ts';
+import { route, type ChatRouteParams } from '../../../router/routes.ts';
 import { LocalStorage } from '../../../services/local-storage.ts';
 import { runStartup, type StartupPlatform } from '../../../startup.ts';
-import { Chatbot, type ChatbotProps } from '../chatbot.tsx';
 import { InputTextBox } from '../input-text-box.tsx';
 
 export interface ChatDev {
   providers: Providers;
   /** Opens the chat screen as the dashboard and history lists do. */
   open(
-    props: Omit<ChatbotProps, 'fileContent'> & {
+    props: Omit<ChatRouteParams, 'fileContent'> & {
       file?: { name: string; gptType: string; img?: string };
     },
   ): void;
@@ -80,7 +80,7 @@ function devApi(providers: Providers): ChatDev {
       const fileContent = file
         ? new FileContent({ name: file.name, gptType: file.gptType as GPT, img: file.img })
         : null;
-      void AppRouter.push(<Chatbot {...props} fileContent={fileContent} />);
+      void AppRouter.push(route('chat', { ...props, fileContent }));
     },
     openDashboardComposer() {
       void AppRouter.push(

@@ -37,6 +37,7 @@ import { ChatMessageItem, type ScreenSize } from './chat-message-item.tsx';
 import styles from './chatbot.module.css';
 import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
 import { MessageList } from './message-list.tsx';
+import { useChatConnection } from './use-chat-connection.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
 export const CHAT_DELETED = 'Chat Deleted!!!';
@@ -117,8 +118,7 @@ export function Chatbot({
     AppRouter.scaffoldKey = scaffoldKey;
   }, [scaffoldKey]);
 
-  // At creation, before the composer inside attaches its listener to the connection.
-  useState(() => new OpenAIService());
+  useChatConnection();
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -134,7 +134,6 @@ export function Chatbot({
     return () => {
       cancelAnimationFrame(frame);
       timers.forEach(clearTimeout);
-      void OpenAIService.close();
     };
   }, [chatbotProvider]);
 

@@ -28,6 +28,7 @@ import { BouncingDots } from './bouncing-dots.tsx';
 import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
+import { useChatConnection } from './use-chat-connection.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
@@ -73,6 +74,8 @@ export function InputTextBox({
 }: InputTextBoxProps) {
   const chatbot = useProvider('chatbot');
   const lookup = useLookup();
+  // Inside a chat the screen holds the connection; on the dashboard the composer does.
+  useChatConnection(isDashboard);
   const [currentChatId] = useState(() => ({ current: chatId || Helpers.getUniqueId() }));
   const [ready] = useState(() => readyNotifier ?? alreadyReady());
   const [text, setTextState] = useState(promptText ?? '');
@@ -119,35 +122,26 @@ export function InputTextBox({
     sendRef.current = send;
   }, [send]);
 
-  // Start: the reply listener first, then the video chat's automatic first request.
+  // Start, after the first frame: a video chat sends its first request by itself once laid out.
   useEffect(() => {
     mounted.current = true;
     resizeWithKeyboard();
-    let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe: (() => void) | undefined;
-    // After the first frame, when the screen around has set up the connection.
     const frame = requestAnimationFrame(() => {
-      // The dashboard's composer is the first to need the connection there.
-      new OpenAIService();
-      void chatbot.initOpenAiStream().then(() => {
-        if (!alive) return;
-        unsubscribe = ready.subscribe(() => {
-          if (!ready.value) return;
-          clearTimeout(timer);
-          timer = setTimeout(() => {
-            if (fileContent?.gptType === GPT.youtube) void sendRef.current();
-          }, VIDEO_START_DELAY_MS);
-        });
+      unsubscribe = ready.subscribe(() => {
+        if (!ready.value) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (fileContent?.gptType === GPT.youtube) void sendRef.current();
+        }, VIDEO_START_DELAY_MS);
       });
     });
     return () => {
-      alive = false;
       mounted.current = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       unsubscribe?.();
-      void OpenAIService.close();
     };
     // Runs once for the composer's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

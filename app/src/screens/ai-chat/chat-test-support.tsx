@@ -2,6 +2,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
+import { loadReplyFrameReader } from '../../conversation/reply-frames.ts';
 import { Conversation } from '../../models/conversation.ts';
 import { Message, type FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
@@ -81,6 +82,8 @@ export async function startChatTest(
     dispatchEvent: () => false,
   })) as typeof window.matchMedia;
 
+  // The replies' reader is a chunk of its own; loaded here, the first fragment need not wait.
+  await loadReplyFrameReader();
   Helpers._resetForTests();
   Helpers.appName = 'Nimbrel';
   TextCatalog.setMaps(new Map([['en-US', TEXTS]]));
@@ -164,8 +167,7 @@ export function storeConversation(
     isAssistant: init.isAssistant,
     isImage: init.isImage,
   });
-  ChatbotProvider._conversations.set(id, conversation);
-  LocalStorage.writeConversation(id, conversation);
+  chatbot.putConversation(conversation);
   return conversation;
 }
 

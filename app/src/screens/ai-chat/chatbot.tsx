@@ -13,10 +13,8 @@ import {
   type RefObject,
 } from 'react';
 import { MdArrowBackIosNew, MdHistory } from 'react-icons/md';
-import { StringConstants } from '../../constants/string-constants.ts';
-import { GPT } from '../../models/gpt.ts';
-import { Message, type FileContent } from '../../models/message.ts';
-import { Role } from '../../models/role.ts';
+import { openingMessages } from '../../conversation/opening-messages.ts';
+import type { FileContent, Message } from '../../models/message.ts';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
@@ -52,44 +50,15 @@ export interface ChatbotProps extends ChatRouteParams {
   drawerList?: AppScaffoldProps['drawerList'];
 }
 
-function previewMessage(role: Role, text: string, fileContent: FileContent | null = null): Message {
-  return new Message({
-    id: Helpers.getUniqueId(),
-    role,
-    text,
-    isErrorMessage: false,
-    playAnimation: true,
-    fileContent,
-  });
-}
-
 /** The opening messages a chat that has not started shows; they are not stored. */
 export function messageList(
   fileContent: FileContent | null,
   assistant: ChatAssistant | null,
 ): Message[] {
-  const messages: Message[] = [];
-  if (fileContent !== null) {
-    messages.push(previewMessage(Role.user, '', fileContent));
-    if (fileContent.gptType === GPT.image || fileContent.gptType === GPT.doc) {
-      messages.push(
-        previewMessage(
-          Role.assistant,
-          StringConstants.imageDocGreetingLine(fileContent.gptType === GPT.doc),
-        ),
-      );
-    }
-  } else {
-    messages.push(
-      previewMessage(
-        Role.assistant,
-        assistant
-          ? TextCatalog.lookup(assistant.assistantStartingLine)
-          : StringConstants.chatGreetingLine(),
-      ),
-    );
-  }
-  return messages;
+  return openingMessages(
+    fileContent,
+    assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null,
+  );
 }
 
 /** The page of one conversation: its messages above the composer. */

@@ -19,11 +19,9 @@ import { httpEnvFile } from '../../../platform/env-file.ts';
 import { IndexedDbBoxStore } from '../../../platform/indexed-db-box-store.ts';
 import { CapacitorPreferences } from '../../../platform/preferences.ts';
 import { HttpRemoteConfigClient } from '../../../platform/remote-config-client.ts';
-import { ChatbotProvider } from '../../../providers/chatbot-provider.ts';
 import { ProvidersScope, type Providers } from '../../../providers/providers.tsx';
 import { AppRouter } from '../../../router/app-router.ts';
 import { route, type ChatRouteParams } from '../../../router/routes.ts';
-import { LocalStorage } from '../../../services/local-storage.ts';
 import { runStartup, type StartupPlatform } from '../../../startup.ts';
 import { InputTextBox } from '../input-text-box.tsx';
 
@@ -111,9 +109,7 @@ function devApi(providers: Providers): ChatDev {
         );
       }
       const conversation = new Conversation({ id, messages, createdAt: new Date() });
-      ChatbotProvider._conversations.set(id, conversation);
-      LocalStorage.writeConversation(id, conversation);
-      providers.chatbot.notify();
+      providers.chatbot.putConversation(conversation);
     },
     async replay(id, fragments, intervalMs) {
       const chatbot = providers.chatbot;

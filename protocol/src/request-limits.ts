@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { defaultChatLimits, utf8ByteLength, type ChatLimits } from './chat.ts';
+import type { ChatLimits } from './chat.ts';
+import { utf8ByteLength } from './text-size.ts';
 
 /** What one chat request may carry, as the server enforces it. */
 export interface RequestLimits extends ChatLimits {
@@ -8,18 +8,26 @@ export interface RequestLimits extends ChatLimits {
 }
 
 export const defaultRequestLimits: RequestLimits = {
-  ...defaultChatLimits,
+  maxMessages: 10_000,
+  maxTextBytes: 4 * 1024 * 1024,
   maxPayloadBytes: 8 * 1024 * 1024,
 };
 
-const positive = z.number().int().positive();
-
-/** The decoded form of the remote value "chatLimits". */
-export const requestLimitsSchema = z.object({
-  maxMessages: positive,
-  maxTextBytes: positive,
-  maxPayloadBytes: positive,
-});
+/** Decodes the remote value "chatLimits"; throws unless it holds three positive integers. */
+export function parseRequestLimits(text: string): RequestLimits {
+  const value: unknown = JSON.parse(text);
+  const field = (name: keyof RequestLimits): number => {
+    const n = (value as Record<string, unknown> | null)?.[name];
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0)
+      throw new Error(`"${name}" is not a positive integer`);
+    return n;
+  };
+  return {
+    maxMessages: field('maxMessages'),
+    maxTextBytes: field('maxTextBytes'),
+    maxPayloadBytes: field('maxPayloadBytes'),
+  };
+}
 
 /**
  * Room in a frame for everything but the request items: the token's header (with room for a

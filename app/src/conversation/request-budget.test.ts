@@ -65,7 +65,7 @@ describe('fitting a request to the server limits', () => {
 
   it('keeps a contiguous newest part: a short old message does not slip in after a gap', () => {
     const messages = conversation('Sauau');
-    messages[3]!.text = 'a3' + '.'.repeat(300);
+    messages[3] = messages[3]!.copyWith({ text: 'a3' + '.'.repeat(300) });
     expect(fit(messages, { maxTextBytes: 350 })).toEqual({ labels: 'S0 u4', leftOut: 3 });
   });
 
@@ -79,10 +79,9 @@ describe('fitting a request to the server limits', () => {
 
   it('counts the frame a request travels in, where escapes make text larger', () => {
     // 100 line breaks are 100 text bytes but four times that in the frame.
-    const messages = conversation('Suu', 100).map((m, i) => {
-      if (i > 0) m.text = `u${i}${'\n'.repeat(98)}`;
-      return m;
-    });
+    const messages = conversation('Suu', 100).map((m, i) =>
+      i > 0 ? m.copyWith({ text: `u${i}${'\n'.repeat(98)}` }) : m,
+    );
     const item = buildOpenAIMessage(messages[1]!).toMap();
     const system = buildOpenAIMessage(messages[0]!).toMap();
     const oneQuestion = FRAME_OVERHEAD_BYTES + itemFrameBytes(system) + itemFrameBytes(item);

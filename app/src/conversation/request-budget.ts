@@ -4,13 +4,12 @@ import {
   requestItemsTextBytes,
   type RequestItem,
   type RequestLimits,
-} from '@nimbrel/protocol';
+} from '@nimbrel/protocol/wire';
 import type { Message } from '../models/message.ts';
 import { Role } from '../models/role.ts';
-import type { RequestItemMap } from '../models/openai-message.ts';
 
 export interface FittedRequest {
-  items: RequestItemMap[];
+  items: RequestItem[];
   /** How many of the selected messages did not fit. */
   leftOut: number;
 }
@@ -20,9 +19,9 @@ interface Cost {
   frame: number;
 }
 
-function costOf(item: RequestItemMap): Cost {
+function costOf(item: RequestItem): Cost {
   return {
-    text: requestItemsTextBytes([item as RequestItem]),
+    text: requestItemsTextBytes([item]),
     frame: itemFrameBytes(item),
   };
 }
@@ -40,7 +39,7 @@ function isPinned(message: Message): boolean {
  */
 export function fitRequest(
   messages: readonly Message[],
-  items: readonly RequestItemMap[],
+  items: readonly RequestItem[],
   limits: RequestLimits,
 ): FittedRequest {
   const costs = items.map(costOf);

@@ -1,9 +1,9 @@
 import {
   defaultRequestLimits,
-  requestLimitsSchema,
+  parseRequestLimits,
   type RemoteLanguageKey,
   type RequestLimits,
-} from '@nimbrel/protocol';
+} from '@nimbrel/protocol/wire';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,
@@ -123,7 +123,7 @@ export const AppRemoteConfig = {
       const text = AppRemoteConfig.getString('chatLimits');
       if (text === '') return defaultRequestLimits;
       try {
-        return requestLimitsSchema.parse(JSON.parse(text));
+        return parseRequestLimits(text);
       } catch (error) {
         console.error(`>>>>> E remote value "chatLimits" is unusable: ${String(error)}`);
         return defaultRequestLimits;

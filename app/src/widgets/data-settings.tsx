@@ -4,8 +4,7 @@ import { TextKeys } from '../constants/text-keys.ts';
 import { chooseWithInput } from '../platform/file-picker.ts';
 import { PersistentStorage } from '../platform/persistent-storage.ts';
 import { useProviders, type Providers } from '../providers/providers.tsx';
-import { Backup } from '../services/backup.ts';
-import { IMPORT_MAX_BYTES, ImportError, type ImportProblem } from '../services/data-transfer.ts';
+import type { ImportProblem } from '../services/data-transfer.ts';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { AppLoader } from '../utils/app-loader.tsx';
 import { AppToast } from '../utils/app-toast.tsx';
@@ -20,6 +19,15 @@ const PROBLEM_TEXTS: Record<ImportProblem, string> = {
   tooLarge: TextKeys.importTooLarge,
 };
 
+/** The file checks load on first use, so the schema library stays out of the start-up code. */
+const loadBackup = async () => {
+  const [{ Backup }, { ImportError, IMPORT_MAX_BYTES }] = await Promise.all([
+    import('../services/backup.ts'),
+    import('../services/data-transfer.ts'),
+  ]);
+  return { Backup, ImportError, IMPORT_MAX_BYTES };
+};
+
 /** Kept so the download can still read it; one export replaces the last. */
 let lastExportUrl: string | null = null;
 
@@ -30,6 +38,7 @@ function exportFileName(now: Date): string {
 async function exportHistory(): Promise<void> {
   try {
     const now = new Date();
+    const { Backup } = await loadBackup();
     const text = await Backup.exportText(now);
     if (lastExportUrl !== null) URL.revokeObjectURL(lastExportUrl);
     lastExportUrl = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
@@ -47,8 +56,10 @@ async function importHistory(providers: Providers): Promise<void> {
   const file = await chooseWithInput({ accept: '.json,application/json' });
   if (file === null) return;
   AppLoader.showLoading();
+  let checks: Awaited<ReturnType<typeof loadBackup>> | null = null;
   try {
-    const count = await Backup.importFile(file);
+    checks = await loadBackup();
+    const count = await checks.Backup.importFile(file);
     await Promise.all([
       providers.chatbot.initialize(),
       providers.documents.initialize(),
@@ -58,8 +69,10 @@ async function importHistory(providers: Providers): Promise<void> {
   } catch (error) {
     console.error('>>>>> E the import was refused', error);
     const key =
-      error instanceof ImportError ? PROBLEM_TEXTS[error.problem] : TextKeys.importInvalidRecords;
-    AppToast.toast(TextCatalog.lookup(key, [formatBytes(IMPORT_MAX_BYTES)]));
+      checks && error instanceof checks.ImportError
+        ? PROBLEM_TEXTS[error.problem]
+        : TextKeys.importInvalidRecords;
+    AppToast.toast(TextCatalog.lookup(key, [formatBytes(checks?.IMPORT_MAX_BYTES ?? 0)]));
   } finally {
     AppLoader.hideLoading();
   }

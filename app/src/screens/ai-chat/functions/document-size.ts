@@ -3,7 +3,7 @@ import {
   itemFrameBytes,
   utf8ByteLength,
   type RequestLimits,
-} from '@nimbrel/protocol';
+} from '@nimbrel/protocol/wire';
 import { documentForm } from '../../../conversation/request-builder.ts';
 
 /** Kept free in every request for the system prompt and the question asked about a file. */

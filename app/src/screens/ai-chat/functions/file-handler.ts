@@ -1,5 +1,5 @@
 import { unzipSync } from 'fflate';
-import type { RequestLimits } from '@nimbrel/protocol';
+import type { RequestLimits } from '@nimbrel/protocol/wire';
 import { TextKeys } from '../../../constants/text-keys.ts';
 import { GPT } from '../../../models/gpt.ts';
 import { FileContent } from '../../../models/message.ts';

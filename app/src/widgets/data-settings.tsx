@@ -94,8 +94,9 @@ export function StorageNotice() {
 export function DataSettings() {
   const lookup = useLookup();
   const providers = useProviders();
+  const storage = useSyncExternalStore(PersistentStorage.subscribe, () => PersistentStorage.state);
   return (
-    <section className={styles.section} data-testid="data-settings">
+    <section className={styles.section} data-testid="data-settings" data-storage={storage}>
       <StorageNotice />
       <button type="button" className={styles.row} onClick={() => void exportHistory()}>
         <MdFileDownload className={styles.icon} aria-hidden />

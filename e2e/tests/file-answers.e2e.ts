@@ -8,8 +8,12 @@ import { HomePage } from '../pages/home-page.ts';
 import { LAYOUTS, PHONE, openPage } from '../support/browser.ts';
 import { ARTIFACTS, useAppSuite } from '../support/suite.ts';
 
-// A chat request may carry 64 KiB of text; a document may fill all but 16 KiB of it.
-const suite = useAppSuite({ llm: { delayMs: 5 }, env: { CHAT_MAX_TEXT_BYTES: String(64 * 1024) } });
+// A chat request may carry 64 KiB of text; a document may fill all but 16 KiB of it. The image
+// host takes pictures up to 1 MiB.
+const suite = useAppSuite({
+  llm: { delayMs: 5 },
+  env: { CHAT_MAX_TEXT_BYTES: String(64 * 1024), IMAGE_MAX_BYTES: String(1024 * 1024) },
+});
 
 const files = mkdtempSync(join(tmpdir(), 'nimbrel-file-answers-'));
 function file(name: string, content: Buffer | string): string {
@@ -52,6 +56,31 @@ describe.each(LAYOUTS)('a document the app cannot take, on a %s', (layout, optio
     await home.waitForTab('dashboard');
     if (text === TOO_LARGE)
       await home.screenshot(join(ARTIFACTS, `file-answers-${layout}-too-large.png`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a picture larger than the image host takes', () => {
+  it('is refused when picked, naming the limit, and nothing is uploaded', async () => {
+    const { context, page, errors, home } = await openHome(PHONE);
+    await page.getByTestId('gpt-card-image').click();
+    await home.sheet().getByText('Pick Image From').waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('pick-gallery').click(),
+    ]);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/1/upload')) uploads.push(request.url());
+    });
+    await chooser.setFiles(file('photo.jpg', randomBytes(1024 * 1024 + 1)));
+    await page
+      .getByText('This picture is too large: pictures can be at most 1 MB', { exact: true })
+      .waitFor();
+    await expect.poll(() => page.getByTestId('app-loader').count()).toBe(0);
+    expect(await home.chat().count()).toBe(0);
+    expect(uploads).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -31,6 +31,8 @@ export const REMOTE_TEXT_KEYS = [
   'videoThumbnailUrl',
   // JSON text of what one chat request may carry (`requestLimitsSchema`).
   'chatLimits',
+  // The most bytes of a picture the image host takes, as decimal text.
+  'imageMaxBytes',
 ] as const;
 export type RemoteTextKey = (typeof REMOTE_TEXT_KEYS)[number];
 

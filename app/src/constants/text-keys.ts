@@ -85,6 +85,7 @@ export const TextKeys = {
   webSummaryFailed: 'webSummaryFailed',
   fileCouldNotBeRead: 'fileCouldNotBeRead',
   fileTooLarge: 'fileTooLarge',
+  pictureTooLarge: 'pictureTooLarge',
 
   // Templates and documents
   generateMore: 'generateMore',

@@ -53,6 +53,7 @@ describe('English texts', () => {
       TextKeys.youtubeSummaryDescription,
       TextKeys.webSummaryDescription,
       TextKeys.fileTooLarge,
+      TextKeys.pictureTooLarge,
       TextKeys.importedItems,
       TextKeys.importTooLarge,
     ]);

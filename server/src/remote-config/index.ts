@@ -37,6 +37,7 @@ export async function registerRemoteConfig(
       maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
       maxPayloadBytes: config.CHAT_MAX_PAYLOAD_BYTES,
     },
+    imageMaxBytes: config.IMAGE_MAX_BYTES,
     env,
   });
   const body = JSON.stringify({ values } satisfies RemoteConfigResponse);

@@ -32,10 +32,14 @@ export interface RemoteConfigSettings {
   videoThumbnailUrl?: string;
   /** What the chat server accepts in one request; the app fits its requests to it. */
   chatLimits?: RequestLimits;
+  /** The most bytes of a picture the image host takes. */
+  imageMaxBytes?: number;
   env?: Record<string, string | undefined>;
 }
 
 export class RemoteConfigError extends Error {}
+
+const DEFAULT_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 export const OVERRIDE_PREFIX = 'REMOTE_CONFIG_';
 // Settings with the prefix that belong to the server itself, not to a key.
@@ -199,6 +203,7 @@ export function loadRemoteConfig(dir: string, settings: RemoteConfigSettings): R
     screenShotUrl: settings.screenshotUrl ?? settings.publicUrl,
     videoThumbnailUrl: (settings.videoThumbnailUrl ?? 'https://i.ytimg.com').replace(/\/+$/, ''),
     chatLimits: JSON.stringify(settings.chatLimits ?? defaultRequestLimits),
+    imageMaxBytes: String(settings.imageMaxBytes ?? DEFAULT_IMAGE_MAX_BYTES),
     ...checkValues(valuesFile, readJson(valuesFile)),
   };
 

@@ -86,6 +86,7 @@ function connect(over: Partial<FileHandlerDeps> = {}) {
     filePicker,
     imagePicker,
     requestLimits: () => defaultRequestLimits,
+    imageMaxBytes: () => 1024,
     tellUser: (text) => void log.push(`told: ${text}`),
     ...over,
   };
@@ -177,6 +178,20 @@ describe('pickFile', () => {
     expect(log.filter((line) => line.startsWith('told'))).toEqual(told === null ? [] : [told]);
     expect(log.some((line) => line.startsWith('settings sheet'))).toBe(false);
     expect(loaderUp()).toBe(false);
+  });
+
+  it.each([
+    [1024, 'img_0042.jpg'],
+    [1025, null],
+  ])('takes a picture of %s bytes up to the 1 KB limit, refusing it above', async (size, name) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const picture = { name: 'IMG_0042.JPG', path: 'blob:local/42', size };
+    const { log } = connect({ imagePicker: { pickImage: async () => picture } });
+    const content = await FileHandler.pickFile('screen', false, false);
+    expect(content?.name ?? null).toBe(name);
+    expect(log.filter((line) => line.startsWith('told'))).toEqual(
+      name === null ? ['told: pictureTooLarge'] : [],
+    );
   });
 
   describe('a document larger than a request can carry', () => {

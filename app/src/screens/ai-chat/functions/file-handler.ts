@@ -48,6 +48,8 @@ export interface FileHandlerDeps {
   imagePicker: ImagePicker;
   /** What the chat server accepts in one request; a document must fit into one. */
   requestLimits(): RequestLimits;
+  /** The most bytes of a picture the image host takes. */
+  imageMaxBytes(): number;
   /** Shows the user a short, already translated note. */
   tellUser(text: string): void;
 }
@@ -81,6 +83,7 @@ function defaultDeps(): FileHandlerDeps {
     filePicker: new WebFilePicker(),
     imagePicker: new WebImagePicker(),
     requestLimits: () => AppRemoteConfig.chatLimits,
+    imageMaxBytes: () => AppRemoteConfig.imageMaxBytes,
     tellUser: (text) => AppToast.toast(text),
   };
 }
@@ -121,6 +124,16 @@ async function pickDocument(): Promise<FileContent | null> {
   return content;
 }
 
+/** A picture larger than the image host takes. */
+class PictureTooLargeError extends Error {
+  constructor(
+    name: string,
+    readonly limitBytes: number,
+  ) {
+    super(`${name}: larger than the image host takes (${limitBytes} bytes)`);
+  }
+}
+
 /** A picked document whose text could not be taken out. */
 class DocumentUnreadableError extends Error {
   constructor(name: string, cause: unknown) {
@@ -132,6 +145,8 @@ class DocumentUnreadableError extends Error {
 function documentProblem(error: unknown): string | undefined {
   if (error instanceof DocumentTooLargeError)
     return TextCatalog.lookup(TextKeys.fileTooLarge, [formatBytes(error.limitBytes)]);
+  if (error instanceof PictureTooLargeError)
+    return TextCatalog.lookup(TextKeys.pictureTooLarge, [formatBytes(error.limitBytes)]);
   if (error instanceof DocumentUnreadableError)
     return TextCatalog.lookup(TextKeys.fileCouldNotBeRead);
   return undefined;
@@ -143,6 +158,9 @@ async function pickImage(context: unknown, isCameraImage?: boolean): Promise<Fil
   if (camera === undefined) return null;
   const picked = await d.imagePicker.pickImage(camera ? 'camera' : 'gallery');
   if (picked === null) return null;
+  const limit = d.imageMaxBytes();
+  if (picked.size !== undefined && picked.size > limit)
+    throw new PictureTooLargeError(picked.name, limit);
   return new FileContent({ name: picked.name.toLowerCase(), gptType: GPT.image, img: picked.path });
 }
 

@@ -61,6 +61,83 @@ describe.each(LAYOUTS)('a document the app cannot take, on a %s', (layout, optio
   });
 });
 
+describe('a chat that holds more than one request can carry', () => {
+  it('answers every question, sending the newest part, and says older messages were left out', async () => {
+    const { context, page, errors, home } = await openHome(PHONE);
+    // Stored before the limits were known: a document larger than a whole request.
+    const id = String(Date.now() - 60_000);
+    const message = (j: number, role: number, text: string, fileContent: unknown = null) => ({
+      id: `${id}${j}`,
+      role,
+      text,
+      playAnimation: false,
+      isErrorMessage: false,
+      createdAt: Number(id) + j,
+      fileContent,
+    });
+    const conversation = {
+      id,
+      createdAt: Number(id),
+      isImage: false,
+      isAssistant: false,
+      isVoiceChat: false,
+      messages: [
+        message(0, 2, 'You answer about documents'),
+        message(1, 1, '', {
+          name: 'huge.txt',
+          text: 'tea '.repeat(30_000),
+          gptType: 'doc',
+          img: null,
+        }),
+        message(2, 0, 'Thanks for sharing your document!'),
+      ],
+    };
+    await page.evaluate(
+      (entry) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('nimbrel-boxes', 1);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').put(entry);
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { box: 'conversations', key: id, value: JSON.stringify(conversation) },
+    );
+    await home.reload();
+    await home.openHistoryTab();
+    await home.historyCategory('toolsHistory').click();
+    await home.waitForHistoryPage('toolsHistory');
+    await home.card(id, home.historyPage('toolsHistory')).click();
+    await home.chat().waitFor();
+
+    const note = page.getByText(
+      'Older messages were left out so that this chat fits what the server accepts',
+      { exact: true },
+    );
+    const ask = async (question: string) => {
+      await home.chat().getByTestId('composer-field').fill(question);
+      await home.chat().getByTestId('composer-send').click();
+      await expect.poll(() => home.chatTexts(), { timeout: 10_000 }).toContain(question);
+      await home.chat().getByTestId('composer-field').waitFor();
+    };
+    await ask('What is it about?');
+    await note.waitFor();
+    // Told once: the next request is trimmed the same way, with no second note.
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
+    await ask('And in one word?');
+    expect(await note.count()).toBe(0);
+    expect(await home.chatTexts()).not.toContain('Something went wrong. Please try again later.');
+    const asked = suite.llm.requests.at(-1)!.messages as { role: string; content: string }[];
+    expect(asked[0]).toEqual({ role: 'system', content: 'You answer about documents' });
+    expect(asked.at(-1)).toEqual({ role: 'user', content: 'And in one word?' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a picture larger than the image host takes', () => {
   it('is refused when picked, naming the limit, and nothing is uploaded', async () => {
     const { context, page, errors, home } = await openHome(PHONE);

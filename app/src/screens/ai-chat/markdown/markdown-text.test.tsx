@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
+import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import MarkdownText, { safeUrl } from './markdown-text.tsx';
@@ -33,6 +34,7 @@ describe('MarkdownText renders an answer', () => {
     ['a numbered list', '1. one\n2. two', () => all('ol > li').length === 2],
     ['a task list', '- [x] done\n- [ ] open', () => all('input[type="checkbox"]').length === 2],
     ['strikethrough', '~~gone~~', () => one('del')?.textContent === 'gone'],
+    ['a line break', 'first line\nsecond line', () => all('p > br').length === 1],
     [
       'a table, in a scrolling frame',
       '| a | b |\n| - | - |\n| 1 | 2 |',
@@ -168,7 +170,11 @@ function wholeRender(text: string): string[] {
   const refRoot = createRoot(ref);
   act(() =>
     refRoot.render(
-      <ReactMarkdown remarkPlugins={[remarkGfm]} rehypePlugins={[rehypeSanitize]} skipHtml>
+      <ReactMarkdown
+        remarkPlugins={[remarkGfm, remarkBreaks]}
+        rehypePlugins={[rehypeSanitize]}
+        skipHtml
+      >
         {text}
       </ReactMarkdown>,
     ),

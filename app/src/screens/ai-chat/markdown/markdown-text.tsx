@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
+import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { capacitorLinkOpener } from '../../../platform/link-opener.ts';
 import { TextKeys } from '../../../constants/text-keys.ts';
@@ -133,7 +134,8 @@ function components(finished: boolean): Components {
 
 const FINISHED = components(true);
 const GROWING = components(false);
-const REMARK = [remarkGfm];
+// A line break in an answer is a line break, as people write chat messages.
+const REMARK = [remarkGfm, remarkBreaks];
 const REHYPE = [rehypeSanitize];
 
 /** One top-level block, parsed again only when its own text changes. */

@@ -108,6 +108,20 @@ export function chatRequest(
   return { messages, userType, conversationId, isAndroid: true };
 }
 
+/**
+ * The data of a frame that stops the reply streaming into one conversation. The server ends that
+ * stream with its END fragment; a stream that already ended is left alone.
+ */
+export const cancelRequestSchema = z.object({
+  cancel: z.literal(true),
+  conversationId: conversationIdSchema,
+});
+export type CancelRequest = z.infer<typeof cancelRequestSchema>;
+
+export function cancelRequest(conversationId: string): CancelRequest {
+  return { cancel: true, conversationId };
+}
+
 export const replyFragmentSchema = z.object({
   conversationId: z.string(),
   message: z.string(),

@@ -82,6 +82,8 @@ export class ChatbotProvider extends Notifier {
   readonly #turns = new Map<string, Turn>();
   /** Conversations whose turn was ended before its reply did; their late fragments are dropped. */
   readonly #abandoned = new Set<string>();
+  /** Conversations stopped by the user; their fragments are dropped up to the stream's end. */
+  readonly #stopping = new Set<string>();
   #frames: Promise<void> = Promise.resolve();
 
   readonly #replyListener: ReplyListener = {
@@ -89,7 +91,10 @@ export class ChatbotProvider extends Notifier {
       // One fragment at a time, in arrival order.
       this.#frames = this.#frames.then(() => this.addDataToConversation(text));
     },
-    lost: () => this.#endTurns([...this.#turns.keys()]),
+    lost: () => {
+      this.#stopping.clear();
+      this.#endTurns([...this.#turns.keys()]);
+    },
   };
 
   constructor(options: ChatbotProviderOptions = {}) {
@@ -377,6 +382,11 @@ export class ChatbotProvider extends Notifier {
         throw new Error('the fragment is not a JSON object');
       }
       const { conversationId, message, error, endOfStream } = fragment as Record<string, unknown>;
+      if (typeof conversationId === 'string' && this.#stopping.has(conversationId)) {
+        // Sent before the server saw the stop; exactly one end follows, the stop's or its own.
+        if (endOfStream === true) this.#stopping.delete(conversationId);
+        return;
+      }
       if (typeof conversationId === 'string' && this.#abandoned.has(conversationId)) {
         // The turn already ended without it; the stream's own end closes the matter.
         if (endOfStream === true) this.#abandoned.delete(conversationId);
@@ -409,6 +419,33 @@ export class ChatbotProvider extends Notifier {
       this.#responding = false;
       this.notify();
     }
+  }
+
+  /** Whether a reply is streaming into the conversation now. */
+  isReplying(id: string): boolean {
+    return this.#turns.has(id);
+  }
+
+  /**
+   * Stops the reply streaming into the conversation. What arrived so far stays, stored, as a
+   * normal answer; a reply that had not begun leaves no empty bubble behind.
+   */
+  stopReply(id: string): void {
+    const turn = this.#turns.get(id);
+    if (!turn) return;
+    if (OpenAIService.cancel(id)) this.#stopping.add(id);
+    this.#finishTurn(id);
+    turn.ended = true;
+    const conversation = ChatbotProvider._conversations.get(id);
+    if (conversation) {
+      const at =
+        turn.reply && turn.reply.text === '' ? conversation.messages.indexOf(turn.reply) : -1;
+      if (at >= 0) conversation.messages.splice(at, 1);
+      LocalStorage.writeConversation(id, conversation);
+    }
+    this.#responding = false;
+    OpenAIService.isAwaitingReply = false;
+    this.notify();
   }
 
   deleteConversation(id: string): void {

@@ -451,6 +451,7 @@ describe('stopping a reply', () => {
 
   it('changes nothing once the reply has ended', async () => {
     await send('c1', 'Hello');
+    await until(() => conn.received.length === 1, 'the request');
     conn.send(fragment('c1', 'Hi'));
     conn.send(end('c1'));
     await settle();

@@ -99,15 +99,6 @@ export function createChatRequestSchema(limits: ChatLimits = defaultChatLimits) 
 export const chatRequestSchema = createChatRequestSchema();
 export type ChatRequest = z.infer<typeof chatRequestSchema>;
 
-/** Builds the request with its keys in wire order. */
-export function chatRequest(
-  messages: RequestItem[],
-  conversationId: string,
-  userType: UserType = 0,
-): ChatRequest {
-  return { messages, userType, conversationId, isAndroid: true };
-}
-
 /**
  * The data of a frame that stops the reply streaming into one conversation. The server ends that
  * stream with its END fragment; a stream that already ended is left alone.
@@ -117,10 +108,6 @@ export const cancelRequestSchema = z.object({
   conversationId: conversationIdSchema,
 });
 export type CancelRequest = z.infer<typeof cancelRequestSchema>;
-
-export function cancelRequest(conversationId: string): CancelRequest {
-  return { cancel: true, conversationId };
-}
 
 export const replyFragmentSchema = z.object({
   conversationId: z.string(),

@@ -1,6 +1,10 @@
-import { cancelRequest, chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol';
+import {
+  cancelRequest,
+  chatRequest,
+  signChatToken,
+  type RequestItem,
+} from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
-import type { RequestItemMap } from '../models/openai-message.ts';
 import { HttpCallableFunctions, type CallableFunctions } from '../platform/callable-functions.ts';
 import {
   browserOnlineSignal,
@@ -328,9 +332,9 @@ export class OpenAIService {
    * Sends a chat request on the shared connection, queued until the socket opens. Returns
    * whether the request was handed to a connection; without one it is dropped.
    */
-  static stream(messages: readonly RequestItemMap[], conversationId: string): boolean {
+  static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      return enqueue(JSON.stringify(chatRequest(messages as RequestItem[], conversationId, 0)));
+      return enqueue(JSON.stringify(chatRequest([...messages], conversationId, 0)));
     } catch (error) {
       console.debug('cannot send the chat request:', error);
       return false;
@@ -343,7 +347,7 @@ export class OpenAIService {
   }
 
   /** One completion; every failure becomes an error output. */
-  static async completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput> {
+  static async completions(messages: readonly RequestItem[]): Promise<OpenAIOutput> {
     try {
       const result = await config().callables.call(
         'completions',

@@ -58,6 +58,8 @@ export const TextKeys = {
   remove: 'remove',
   cancel: 'cancel',
   olderMessagesLeftOut: 'olderMessagesLeftOut',
+  copyCode: 'copyCode',
+  stopReply: 'stopReply',
 
   // Permissions and shared sheets
   permissionDenied: 'permissionDenied',

@@ -1,4 +1,5 @@
 import type { TemplateSubType } from '../../enums/template-sub-type.ts';
+import { TextKeys } from '../../constants/text-keys.ts';
 import { Document } from '../../models/document.ts';
 import type { OpenAIMessageMap } from '../../models/openai-message.ts';
 import type { OpenAIOutput } from '../../models/openai-output.ts';
@@ -7,7 +8,7 @@ import { TextCatalog } from '../../services/text-catalog.ts';
 import { composeRequest, type EditorValues } from './template-request.ts';
 
 /** The name every new document gets until the user gives it one. */
-export const UNNAMED_DOCUMENT = 'Unnamed Document';
+export const UNNAMED_DOCUMENT = TextKeys.unnamedDocument;
 
 /** What a generation needs from the app around it. */
 export interface GenerationDeps {

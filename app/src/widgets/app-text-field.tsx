@@ -31,6 +31,8 @@ export interface AppTextFieldProps {
   validator?: (text: string) => string | null | undefined;
   /** Takes the height its parent has left (a flex column), showing at most `maxLines` lines. */
   fill?: boolean;
+  /** Shows the validator's error before any edit too: the form was submitted. */
+  showValidation?: boolean;
   testId?: string;
 }
 
@@ -51,6 +53,7 @@ export function AppTextField({
   onChange,
   validator,
   fill = false,
+  showValidation = false,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -107,7 +110,7 @@ export function AppTextField({
     onChange?.(next);
   };
 
-  const error = edited && validator ? validator(text) : undefined;
+  const error = (edited || showValidation) && validator ? validator(text) : undefined;
   const common = {
     id,
     className: styles.input,

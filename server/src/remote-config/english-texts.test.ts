@@ -51,6 +51,7 @@ describe('English texts', () => {
       ...hintKeys,
       TextKeys.chatGreetingLine,
       TextKeys.wordCount,
+      TextKeys.youtubeSummaryDescription,
     ]);
     const stray = Object.keys(english).filter(
       (key) =>

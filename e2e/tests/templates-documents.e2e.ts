@@ -118,3 +118,174 @@ describe.each(LAYOUTS)('writing with a template on a %s', (layout, options) => {
     await context.close();
   });
 });
+
+describe.each(LAYOUTS)('the template browser and the Editor on a %s', (layout, options) => {
+  it('marks favourites with the heart alone, on every card at once and after a restart', async () => {
+    const { context, page, errors, home, writing } = await openHome(options);
+    const onDashboard = writing.templateCard('linkedin', home.body());
+    const heart = onDashboard.getByTestId('template-heart');
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    expect(await writing.topScreen()).toBe('base');
+
+    await home.viewMore('templates').click();
+    await home.waitForTab('templates');
+    const inBrowser = writing.templateCard('linkedin', writing.templatesPage('all'));
+    expect(await inBrowser.getByTestId('template-heart').getAttribute('aria-pressed')).toBe('true');
+    await writing
+      .templateCard('tweets', writing.templatesPage('all'))
+      .getByTestId('template-heart')
+      .click();
+    await home.reload();
+    await home.viewMore('templates').click();
+    await home.waitForTab('templates');
+    const pressed = await page
+      .locator(
+        '[data-testid="templates-page"][data-category="all"] [data-testid="template-heart"][aria-pressed="true"]',
+      )
+      .evaluateAll((hearts) =>
+        hearts.map((h) => h.closest('[data-template]')?.getAttribute('data-template')),
+      );
+    expect(pressed).toEqual(['linkedin', 'tweets']);
+    await inBrowser.getByTestId('template-heart').click();
+    expect(await inBrowser.getByTestId('template-heart').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches categories by tab, by "View All" and by swiping, and back shows all before leaving', async () => {
+    const { context, home, writing, errors } = await openHome(options);
+    await home.viewMore('templates').click();
+    await home.waitForTab('templates');
+    expect(await writing.selectedCategory()).toBe('all');
+
+    await writing
+      .templatesPage('all')
+      .locator('[data-category="writing"]')
+      .getByTestId('view-all')
+      .click();
+    await writing.waitForTemplatesPage('writing');
+    expect(await writing.selectedCategory()).toBe('writing');
+    await home.screenshot(join(ARTIFACTS, `templates-${layout}-writing.png`));
+
+    // The first back shows all templates again, the second leaves for the dashboard.
+    await home.back();
+    await writing.waitForTemplatesPage('all');
+    expect(await writing.selectedCategory()).toBe('all');
+    expect(await home.currentTab()).toBe('templates');
+
+    await writing.categoryTab('email').click();
+    await writing.waitForTemplatesPage('email');
+    const box = (await writing.templatesPage('email').boundingBox())!;
+    const y = box.y + box.height * 0.6;
+    await home.swipe({ x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.8, y });
+    await writing.waitForTemplatesPage('aso');
+    expect(await writing.selectedCategory()).toBe('aso');
+
+    await home.back();
+    await writing.waitForTemplatesPage('all');
+    await home.back();
+    await home.waitForTab('dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the counter within 1 and 10, refuses empty and long input, and keeps every value on a failure', async () => {
+    const { context, page, home, writing } = await openHome(options);
+    suite.llm.script('blank tea', ['   ']);
+    await writing.templateCard('tweets', home.body()).click();
+    await writing.editor('tweets').waitFor();
+
+    // Nothing typed: asked for text, nothing sent.
+    await writing.generate();
+    await writing.toast('Please enter some text first').waitFor();
+    expect(completions()).toHaveLength(0);
+
+    const minus = page.getByTestId('outputs-minus');
+    const plus = page.getByTestId('outputs-plus');
+    expect(await minus.isDisabled()).toBe(true);
+    for (let i = 0; i < 9; i++) await plus.click();
+    expect(await writing.count().textContent()).toBe('10');
+    expect(await plus.isDisabled()).toBe(true);
+    await minus.click();
+    await plus.click();
+    expect(await writing.count().textContent()).toBe('10');
+
+    // The 101st character is refused; a longer paste is cut to 100.
+    await writing.input().click();
+    await page.keyboard.insertText('x'.repeat(100));
+    await page.keyboard.type('y');
+    expect(await writing.input().inputValue()).toBe('x'.repeat(100));
+    await writing.input().fill('');
+    await page.keyboard.insertText('z'.repeat(150));
+    expect(await writing.input().inputValue()).toBe('z'.repeat(100));
+
+    await writing.pick('tone', 'bold');
+    // The server's failure text, and a reply of blanks shown as it is (a toast of nothing).
+    const failures = [
+      { input: '[[fail]] green tea', toast: 'The language model could not answer.' },
+      { input: 'blank tea', toast: '' },
+    ];
+    for (const { input, toast } of failures) {
+      await writing.input().fill(input);
+      await writing.generate();
+      await writing.loaderGone();
+      await page.waitForFunction(
+        (text) =>
+          [...document.querySelectorAll('[data-sonner-toast] [data-title]')].some(
+            (title) => title.textContent?.trim() === text,
+          ),
+        toast,
+      );
+      expect(await writing.results().count()).toBe(0);
+      expect(await writing.input().inputValue()).toBe(input);
+      expect(await writing.count().textContent()).toBe('10');
+      expect(await page.getByTestId('editor-tone').inputValue()).toBe('Bold');
+      expect(await page.getByTestId('editor-language').inputValue()).toBe('English');
+      // The toast lies over the button until it goes; it stays while the pointer rests on it.
+      await page.mouse.move(0, 0);
+      await page.locator('[data-sonner-toast]').last().waitFor({ state: 'detached' });
+    }
+    expect(completions()).toHaveLength(2);
+    await home.screenshot(join(ARTIFACTS, `editor-${layout}-failure.png`));
+    await context.close();
+  });
+
+  it('shows the input alone for fixGrammar; Save from the Editor returns home and "generateMore" shows all templates', async () => {
+    const { context, page, errors, home, writing } = await openHome(options);
+    await home.viewMore('templates').click();
+    await writing.categoryTab('writing').click();
+    await writing.waitForTemplatesPage('writing');
+    await writing.templateCard('fixGrammar', writing.templatesPage('writing')).click();
+    await writing.editor('fixGrammar').waitFor();
+    for (const absent of ['editor-language', 'outputs-count', 'editor-tone'])
+      expect(await page.getByTestId(absent).count()).toBe(0);
+    await writing.input().fill('me and him goes');
+    await writing.generate();
+    await writing.results().waitFor();
+    expect(completions().at(-1)).toEqual([
+      { role: 'user', content: expect.stringMatching(/ me and him goes$/) },
+    ]);
+    await writing.resultsName().fill('Grammar');
+    await page.getByTestId('results-save').click();
+    await writing.toast('Document Saved Successfully.').waitFor();
+    await writing.editor().waitFor({ state: 'detached' });
+    expect(await writing.topScreen()).toBe('base');
+    expect(await home.currentTab()).toBe('templates');
+
+    await home.openHistoryTab();
+    await home.historyCategory('templateHistory').click();
+    await home.waitForHistoryPage('templateHistory');
+    const list = home.historyPage('templateHistory');
+    expect(await writing.documentNames(list)).toEqual(['Grammar']);
+    await list.getByTestId('generate-more').click();
+    await home.waitForTab('templates');
+    await writing.waitForTemplatesPage('all');
+    expect(await writing.selectedCategory()).toBe('all');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -32,13 +32,14 @@ export function DocumentHistory({
     <div className={styles.history} data-testid="document-history">
       <div
         className={styles.list}
-        style={{ gap: h(16), paddingInline: w(24), paddingTop: h(16), paddingBottom: h(16) }}
+        // The frames around the list (the history tab, the side menu) give it 16 of its 24.
+        style={{ gap: h(16), paddingInline: w(8), paddingTop: h(16), paddingBottom: h(16) }}
       >
         {documents.map((document) => (
           <DocumentCard key={document.id} document={document} onOpen={onOpen} />
         ))}
       </div>
-      <div style={{ paddingInline: w(24), paddingBottom: h(8), flex: 'none' }}>
+      <div style={{ paddingInline: w(8), paddingBottom: h(8), flex: 'none' }}>
         <CustomButton
           label="generateMore"
           onTap={() => {

@@ -289,3 +289,39 @@ describe.each(LAYOUTS)('the template browser and the Editor on a %s', (layout, o
     await context.close();
   });
 });
+
+describe.each(LAYOUTS)('writing in Arabic on a dark %s', (layout, options) => {
+  it('lays the screens out right to left and asks in Arabic with the English glue words', async () => {
+    const { context, page, errors, home, writing } = await openHome(options);
+    await home.chooseTheme('dark');
+    await home.chooseLanguage('arabic');
+    await home.viewMore('templates').click();
+    await home.waitForTab('templates');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await home.screenshot(join(ARTIFACTS, `templates-${layout}-arabic-dark.png`));
+
+    await writing.templateCard('linkedin', writing.templatesPage('all')).click();
+    await writing.editor('linkedin').waitFor();
+    await writing.input().fill('الشاي');
+    await home.screenshot(join(ARTIFACTS, `editor-${layout}-arabic-dark.png`));
+    await writing.generate();
+    await writing.results().waitFor();
+    await writing.loaderGone();
+    expect(completions().at(-1)).toEqual([
+      {
+        role: 'user',
+        content:
+          'اكتب منشورًا على لينكدإن عن الشاي give me 1 output/outputs in الإنجليزية language with احترافي tone',
+      },
+    ]);
+    await home.screenshot(join(ARTIFACTS, `results-${layout}-arabic-dark.png`));
+    await page.getByTestId('results-back').click();
+    await page.getByTestId('editor-back').click();
+    await home.openHistoryTab();
+    await home.historyCategory('templateHistory').click();
+    await home.waitForHistoryPage('templateHistory');
+    await home.screenshot(join(ARTIFACTS, `documents-${layout}-arabic-dark.png`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

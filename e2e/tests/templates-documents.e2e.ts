@@ -23,7 +23,20 @@ const completions = () =>
 
 describe.each(LAYOUTS)('writing with a template on a %s', (layout, options) => {
   it('generates a document that is stored at once, reopened, renamed, regenerated and saved', async () => {
-    const { context, page, errors, home, writing } = await openHome(options);
+    const { context, page, errors, home, writing } = await openHome({
+      ...options,
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    // The platform's share sheet, outside the app: it only records what it was handed.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', {
+        value: (data: ShareData) => {
+          (window as unknown as { shared: ShareData[] }).shared ??= [];
+          (window as unknown as { shared: ShareData[] }).shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
     suite.llm.script('green tea', ['Steep', ' it', '  cool']);
     suite.llm.script('black tea', ['Add', ' milk']);
     suite.llm.script('Regenerate a better response.', ['Cold', ' brew', ' wins']);
@@ -90,12 +103,26 @@ describe.each(LAYOUTS)('writing with a template on a %s', (layout, options) => {
       { role: 'assistant', content: 'Steep it  cool' },
       { role: 'user', content: 'Regenerate a better response.' },
     ]);
+    // Copy and Share hand over the field as edited; Save stores that edit with the new count.
+    await writing.resultsOutput().fill('Cold brew wins, iced');
+    await page.getByTestId('results-copy').click();
+    await writing.toast('Document Output Copied.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Cold brew wins, iced');
+    await page.getByTestId('results-share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData[] }).shared))
+      .toEqual([{ text: 'Cold brew wins, iced' }]);
     await page.getByTestId('results-save').click();
-    await writing.toast('Document Saved Successfully').waitFor();
+    await writing.toast('Document Saved Successfully.').waitFor();
     await writing.results().waitFor({ state: 'detached' });
     await home.waitForTab('documents');
     expect(await writing.documentIds(list)).toEqual(ids);
     expect(await writing.documentNames(list)).toEqual(['Unnamed Document', 'Tea notes']);
+    await writing.documentCards(list).nth(1).click();
+    expect(await writing.resultsOutput().inputValue()).toBe('Cold brew wins, iced');
+    expect(await writing.words().textContent()).toBe('Words: 12');
+    await page.getByTestId('results-back').click();
+    await writing.results().waitFor({ state: 'detached' });
 
     await home.reload();
     await home.openHistoryTab();

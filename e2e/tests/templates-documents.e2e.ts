@@ -88,6 +88,18 @@ describe.each(LAYOUTS)('writing with a template on a %s', (layout, options) => {
     const ids = await writing.documentIds(list);
     await home.screenshot(join(ARTIFACTS, `documents-${layout}.png`));
 
+    // A new name left without Save is not kept; the name takes at most 100 characters.
+    await writing.documentCards(list).first().click();
+    await writing.results().waitFor();
+    await writing.resultsName().fill('');
+    await writing.resultsName().click();
+    await page.keyboard.insertText('n'.repeat(100));
+    await page.keyboard.type('m');
+    expect(await writing.resultsName().inputValue()).toBe('n'.repeat(100));
+    await page.getByTestId('results-back').click();
+    await writing.results().waitFor({ state: 'detached' });
+    expect(await writing.documentNames(list)).toEqual(['Unnamed Document', 'Unnamed Document']);
+
     // The older document: renamed, regenerated, saved.
     await writing.documentCards(list).nth(1).click();
     await writing.results().waitFor();
@@ -312,6 +324,17 @@ describe.each(LAYOUTS)('the template browser and the Editor on a %s', (layout, o
     await home.waitForTab('templates');
     await writing.waitForTemplatesPage('all');
     expect(await writing.selectedCategory()).toBe('all');
+
+    // The side menu lists the documents too, and opens one over the home screen.
+    await home.openSideMenu();
+    await home.chooseMenuOption('Templates');
+    expect(await writing.documentNames(home.sideMenu())).toEqual(['Grammar']);
+    await writing.documentCards(home.sideMenu()).click();
+    await writing.results().waitFor();
+    await home.waitForSideMenuClosed();
+    await page.getByTestId('results-back').click();
+    await writing.results().waitFor({ state: 'detached' });
+    expect(await writing.topScreen()).toBe('base');
     expect(errors).toEqual([]);
     await context.close();
   });

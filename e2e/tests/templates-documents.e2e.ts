@@ -118,14 +118,14 @@ describe.each(LAYOUTS)('writing with a template on a %s', (layout, options) => {
     // Copy and Share hand over the field as edited; Save stores that edit with the new count.
     await writing.resultsOutput().fill('Cold brew wins, iced');
     await page.getByTestId('results-copy').click();
-    await writing.toast('Document Output Copied.').waitFor();
+    await writing.toast('Document Output Copied').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Cold brew wins, iced');
     await page.getByTestId('results-share').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData[] }).shared))
       .toEqual([{ text: 'Cold brew wins, iced' }]);
     await page.getByTestId('results-save').click();
-    await writing.toast('Document Saved Successfully.').waitFor();
+    await writing.toast('Document Saved Successfully').waitFor();
     await writing.results().waitFor({ state: 'detached' });
     await home.waitForTab('documents');
     expect(await writing.documentIds(list)).toEqual(ids);
@@ -310,7 +310,7 @@ describe.each(LAYOUTS)('the template browser and the Editor on a %s', (layout, o
     ]);
     await writing.resultsName().fill('Grammar');
     await page.getByTestId('results-save').click();
-    await writing.toast('Document Saved Successfully.').waitFor();
+    await writing.toast('Document Saved Successfully').waitFor();
     await writing.editor().waitFor({ state: 'detached' });
     expect(await writing.topScreen()).toBe('base');
     expect(await home.currentTab()).toBe('templates');

@@ -294,7 +294,10 @@ describe.each(LAYOUTS)('the template browser and the Editor on a %s', (layout, o
   });
 
   it('shows the input alone for fixGrammar; Save from the Editor returns home and "generateMore" shows all templates', async () => {
-    const { context, page, errors, home, writing } = await openHome(options);
+    const { context, page, errors, home, writing } = await openHome({
+      ...options,
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
     await home.viewMore('templates').click();
     await writing.categoryTab('writing').click();
     await writing.waitForTemplatesPage('writing');
@@ -309,6 +312,12 @@ describe.each(LAYOUTS)('the template browser and the Editor on a %s', (layout, o
       { role: 'user', content: expect.stringMatching(/ me and him goes$/) },
     ]);
     await writing.resultsName().fill('Grammar');
+    // An emptied output copies as nothing, and says so all the same.
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await writing.resultsOutput().fill('');
+    await page.getByTestId('results-copy').click();
+    await writing.toast('Document Output Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
     await page.getByTestId('results-save').click();
     await writing.toast('Document Saved Successfully').waitFor();
     await writing.editor().waitFor({ state: 'detached' });

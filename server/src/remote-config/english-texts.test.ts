@@ -52,6 +52,7 @@ describe('English texts', () => {
       TextKeys.chatGreetingLine,
       TextKeys.wordCount,
       TextKeys.youtubeSummaryDescription,
+      TextKeys.webSummaryDescription,
     ]);
     const stray = Object.keys(english).filter(
       (key) =>

@@ -2,12 +2,12 @@ import { iconAssetPath } from '../../enums/template-sub-type.ts';
 import type { Document } from '../../models/document.ts';
 import { useProviders } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { h, r, w } from '../../theme/units.ts';
 import { asset } from '../../widgets/asset.ts';
 import { customBoxDecoration } from '../../widgets/custom-box-decoration.ts';
 import { DeleteButton } from '../../widgets/delete-button.tsx';
 import { TapCard } from '../../widgets/tap-card.tsx';
-import { resultsScreen } from '../results/results-route.tsx';
 import styles from './document-card.module.css';
 
 /** One saved document: its icon, name and output; a tap reopens it, the bin deletes it at once. */
@@ -15,7 +15,7 @@ export function DocumentCard({ document, onOpen }: { document: Document; onOpen?
   const { documents } = useProviders();
   const open = () => {
     onOpen?.();
-    const results = resultsScreen(document);
+    const results = route('results', { document });
     // From another page's side menu the document takes that page's place.
     if (AppRouter.canPop()) void AppRouter.pushReplacement(results);
     else void AppRouter.push(results);

@@ -3,6 +3,7 @@ import { MdAdd, MdRemove } from 'react-icons/md';
 import { AppConstants } from '../../constants/app-constants.ts';
 import type { TemplateSubType } from '../../enums/template-sub-type.ts';
 import { AppRouter } from '../../router/app-router.ts';
+import { route as routeTo } from '../../router/routes.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { useMobileLayout } from '../../theme/screen.ts';
@@ -18,7 +19,6 @@ import { CustomButton } from '../../widgets/custom-button.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { useChatSideMenu } from '../ai-chat/chat-side-menu.ts';
-import { resultsScreen } from '../results/results-route.tsx';
 import styles from './editor.module.css';
 import { generateDocument } from './generate-document.ts';
 import { initialEditorValues, type EditorValues } from './template-request.ts';
@@ -63,7 +63,7 @@ export function Editor({ template }: { template: TemplateSubType }) {
       isShown: () => isOpen(route.id),
       newId: () => Helpers.getUniqueId(),
     });
-    if (document) void AppRouter.push(resultsScreen(document));
+    if (document) void AppRouter.push(routeTo('results', { document }));
   };
 
   const showOptions = template.hasLanguage || template.hasOutputCount;

@@ -2,13 +2,13 @@ import { MdFavorite, MdFavoriteBorder } from 'react-icons/md';
 import { iconAssetPath, type TemplateSubType } from '../../enums/template-sub-type.ts';
 import { useProvider } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { useMobileLayout } from '../../theme/screen.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
 import { asset } from '../../widgets/asset.ts';
 import { customBoxDecoration } from '../../widgets/custom-box-decoration.ts';
 import { TapCard } from '../../widgets/tap-card.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
-import { editorScreen } from '../editor/editor-route.tsx';
 import styles from './template-card.module.css';
 
 export interface TemplateCardProps {
@@ -24,7 +24,7 @@ export function TemplateCard({ template, inRow = false }: TemplateCardProps) {
   useMobileLayout();
   const favourite = templates.isFavorite(template);
   const tile = r(pick(50, 80));
-  const open = () => void AppRouter.push(editorScreen(template));
+  const open = () => void AppRouter.push(route('editor', { template }));
 
   return (
     <TapCard

@@ -1,4 +1,4 @@
-import { useAppState } from '../app.tsx';
+import { useAppState } from '../app-state.ts';
 import { h, pick, w } from '../theme/units.ts';
 import { asset } from './asset.ts';
 import styles from './delete-button.module.css';

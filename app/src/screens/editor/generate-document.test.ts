@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TemplateSubType } from '../../enums/template-sub-type.ts';
 import { Document } from '../../models/document.ts';
-import type { OpenAIMessageMap } from '../../models/openai-message.ts';
+import type { RequestItem } from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../../models/openai-output.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { Helpers } from '../../utils/helpers.ts';
@@ -16,7 +16,7 @@ const failed = (text: string) => new OpenAIOutput({ text, words: 0, isError: tru
 /** The app around a generation, recording what it was asked to do. */
 function app(reply: OpenAIOutput) {
   const events: string[] = [];
-  const sent: OpenAIMessageMap[][] = [];
+  const sent: RequestItem[][] = [];
   const stored: Document[] = [];
   let shown = true;
   const deps: GenerationDeps & { store(d: Document): void } = {

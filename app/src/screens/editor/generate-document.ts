@@ -1,7 +1,7 @@
 import type { TemplateSubType } from '../../enums/template-sub-type.ts';
 import { TextKeys } from '../../constants/text-keys.ts';
 import { Document } from '../../models/document.ts';
-import type { OpenAIMessageMap } from '../../models/openai-message.ts';
+import type { RequestItem } from '@nimbrel/protocol/wire';
 import type { OpenAIOutput } from '../../models/openai-output.ts';
 import { Role } from '../../models/role.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
@@ -12,7 +12,7 @@ export const UNNAMED_DOCUMENT = TextKeys.unnamedDocument;
 
 /** What a generation needs from the app around it. */
 export interface GenerationDeps {
-  completions(messages: readonly OpenAIMessageMap[]): Promise<OpenAIOutput>;
+  completions(messages: readonly RequestItem[]): Promise<OpenAIOutput>;
   showLoading(): void;
   hideLoading(): void;
   toast(text: string): void;

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { MdFolder, MdImage, MdSummarize } from 'react-icons/md';
-import { DeleteButton } from '../../widgets/delete-button.tsx';
 import type { Conversation } from '../../models/conversation.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';

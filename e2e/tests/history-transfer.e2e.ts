@@ -105,7 +105,7 @@ async function seedHistory(home: HomePage): Promise<Record<string, string>> {
     prompt: 'A post about tea',
     name: 'Tea post',
     output: 'Tea is "good"\nfor you',
-    icon: 'assets/icons/facebook.webp',
+    icon: 'blog_post.webp',
     words: 5,
   };
   await putEntries(home.page, [
@@ -113,7 +113,7 @@ async function seedHistory(home: HomePage): Promise<Record<string, string>> {
     {
       box: 'chatbot_ai',
       key: 'favorites',
-      value: JSON.stringify({ favorites: ['facebookPost', 'blogIdeas'] }),
+      value: JSON.stringify({ favorites: ['tweets', 'linkedin'] }),
     },
   ]);
   return home.seed([
@@ -156,7 +156,7 @@ describe('moving the history to another browser', () => {
     expect([file.conversations!.length, file.documents!.length, file.favorites]).toEqual([
       2,
       1,
-      ['facebookPost', 'blogIdeas'],
+      ['tweets', 'linkedin'],
     ]);
     expect(a.errors).toEqual([]);
     await a.context.close();
@@ -168,6 +168,21 @@ describe('moving the history to another browser', () => {
     await b.page.getByText('Items imported: 5', { exact: true }).waitFor();
     await expect.poll(() => history(b.page)).toEqual(before);
 
+    // The running app shows what came in: the favourite templates, and the chats.
+    await b.home.back();
+    await b.home.waitForTab('dashboard');
+    await b.home.viewMore('templates').click();
+    await b.home.waitForTab('templates');
+    const hearts = b.page.locator(
+      '[data-testid="templates-page"][data-category="all"] [data-testid="template-heart"][aria-pressed="true"]',
+    );
+    await expect
+      .poll(() =>
+        hearts.evaluateAll((all) =>
+          all.map((h) => h.closest('[data-template]')?.getAttribute('data-template')).sort(),
+        ),
+      )
+      .toEqual(['linkedin', 'tweets']);
     await b.home.openHistoryTab();
     // Each chat shows on the pages of the history that list its kind.
     expect(new Set(await b.home.cardIds())).toEqual(new Set([ids.tea, ids.coffee]));

@@ -63,7 +63,7 @@ async function importHistory(providers: Providers): Promise<void> {
     await Promise.all([
       providers.chatbot.initialize(),
       providers.documents.initialize(),
-      providers.templates.initialize(),
+      providers.templates.reloadFavorites(),
     ]);
     AppToast.toast(TextCatalog.lookup(TextKeys.importedItems, [String(count)]));
   } catch (error) {

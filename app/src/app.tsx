@@ -8,6 +8,7 @@ import {
 } from './enums/language-type.ts';
 import { Navigator } from './router/navigator.tsx';
 import { InitScreen } from './screens/splash/init-screen.tsx';
+import { AppAnalytics } from './services/app-analytics.ts';
 import { LocalStorage } from './services/local-storage.ts';
 import { AppRemoteConfig } from './services/remote-config.ts';
 import { TextCatalog } from './services/text-catalog.ts';
@@ -117,6 +118,9 @@ export function App() {
   }, []);
   const changeLocale = useCallback((tag: string) => setLocale(tag), []);
 
+  // A new observer on each build, as the analytics service hands them out.
+  const routeObservers = [AppAnalytics.routeObserver];
+
   const api = useMemo<AppStateApi>(
     () => ({ locale, themeMode, brightness, changeTheme, changeLocale }),
     [locale, themeMode, brightness, changeTheme, changeLocale],
@@ -126,6 +130,7 @@ export function App() {
     <AppStateContext.Provider value={api}>
       <Navigator
         initial={<InitScreen />}
+        observers={routeObservers}
         rebuild={`${locale}|${brightness}|${AppTheme.useMobileLayout ? 'phone' : 'tablet'}`}
       />
       <AppToaster />

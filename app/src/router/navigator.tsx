@@ -12,8 +12,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { AppRouter, type RouteEntry } from './app-router.ts';
+import { AppRouter, type RouteEntry, type RouteObserver } from './app-router.ts';
 import styles from './navigator.module.css';
+
+const NO_OBSERVERS: readonly RouteObserver[] = [];
 
 const timing: MotionTransition = { duration: 0.2, ease: 'linear' };
 
@@ -91,8 +93,21 @@ function Layer({ entry, rebuild }: { entry: RouteEntry; rebuild: string }) {
   );
 }
 
-/** `rebuild` changes whenever every page must render again (language, theme, layout). */
-export function Navigator({ initial, rebuild = '' }: { initial: ReactNode; rebuild?: string }) {
+/**
+ * `rebuild` changes whenever every page must render again (language, theme, layout);
+ * `observers` hear of every change of the stack, the first page included.
+ */
+export function Navigator({
+  initial,
+  rebuild = '',
+  observers = NO_OBSERVERS,
+}: {
+  initial: ReactNode;
+  rebuild?: string;
+  observers?: readonly RouteObserver[];
+}) {
+  // Declared before the attachment below, so the observers hear of the first page.
+  useLayoutEffect(() => AppRouter.setObservers(observers), [observers]);
   useLayoutEffect(() => {
     AppRouter.attach(initial);
     return () => AppRouter.detach();

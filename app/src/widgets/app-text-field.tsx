@@ -31,6 +31,8 @@ export interface AppTextFieldProps {
   validator?: (text: string) => string | null | undefined;
   /** Shows the validator's error before any edit too: the form was submitted. */
   showValidation?: boolean;
+  /** An error a form found when it checked its fields; shown until the form clears it. */
+  errorText?: string | null;
   testId?: string;
 }
 
@@ -51,6 +53,7 @@ export function AppTextField({
   onChange,
   validator,
   showValidation = false,
+  errorText,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -107,7 +110,8 @@ export function AppTextField({
     onChange?.(next);
   };
 
-  const error = (edited || showValidation) && validator ? validator(text) : undefined;
+  const error =
+    errorText || ((edited || showValidation) && validator ? validator(text) : undefined);
   const common = {
     id,
     className: styles.input,

@@ -1,18 +1,103 @@
-import { useEffect } from 'react';
+import { useReducedMotion } from 'motion/react';
+import { useEffect, useRef, useState } from 'react';
 import { AppRouter } from '../../router/app-router.ts';
-import { TextCatalog } from '../../services/text-catalog.ts';
-import { Helpers } from '../../utils/helpers.ts';
+import { AppAnalytics } from '../../services/app-analytics.ts';
+import { LocalStorage } from '../../services/local-storage.ts';
+import { AppRemoteConfig } from '../../services/remote-config.ts';
+import { useMobileLayout } from '../../theme/screen.ts';
+import { asset } from '../../widgets/asset.ts';
 import { Base } from '../base/base.tsx';
+import { Onboarding } from '../onboarding/onboarding.tsx';
 import styles from './init-screen.module.css';
+import { splashWaitMs } from './splash-timing.ts';
 
+const VIDEO_WEBM = asset('assets/photos/onboarding_bg_1.webm');
+const VIDEO_MP4 = asset('assets/photos/onboarding_bg_1.mp4');
+/** The video's last frame, shown instead of playing it when motion is to be reduced. */
+const VIDEO_STILL = asset('assets/photos/onboarding_bg_1.webp');
+const TABLET_STILL = asset('assets/photos/iPadBg.png');
+
+/** Where the splash leads: the home screen, or on the very first start the onboarding. */
+function handleUserStatus(): void {
+  if (AppRemoteConfig.hideDashboard) {
+    void AppRouter.pushReplacement(<Base />, 'fade');
+  } else if (LocalStorage.getFirstOpen()) {
+    AppAnalytics.splashFirstOpen();
+    void AppRouter.pushReplacement(<Onboarding />, 'slideFromRight');
+  } else {
+    void AppRouter.pushReplacement(<Base />, 'fade');
+  }
+}
+
+/** The navigator's first page: a short video (a still picture on tablets) for about 3 s. */
 export function InitScreen() {
+  const createdAt = useRef(performance.now());
+  const opened = useRef(false);
+  const phone = useMobileLayout();
+  const reduceMotion = useReducedMotion() ?? false;
+
   useEffect(() => {
-    const timer = setTimeout(() => void AppRouter.pushReplacement(<Base />, 'fade'), 600);
-    return () => clearTimeout(timer);
+    if (opened.current) return;
+    opened.current = true;
+    AppAnalytics.initialize();
   }, []);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(handleUserStatus, splashWaitMs(createdAt.current, performance.now()));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   return (
-    <main className={styles.splash} data-testid="splash">
-      <h1 className={styles.name}>{TextCatalog.lookup(Helpers.appName)}</h1>
+    <main className={styles.splash} data-testid="splash" data-shown={phone ? 'video' : 'still'}>
+      {!phone ? (
+        <img className={styles.fill} src={TABLET_STILL} alt="" />
+      ) : reduceMotion ? (
+        <img className={styles.fill} src={VIDEO_STILL} alt="" />
+      ) : (
+        <SplashVideo />
+      )}
     </main>
+  );
+}
+
+/** Plays once, muted, and shows nothing until it can; released when the splash goes. */
+function SplashVideo() {
+  const video = useRef<HTMLVideoElement>(null);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    el.src = el.canPlayType('video/webm; codecs="vp9"') ? VIDEO_WEBM : VIDEO_MP4;
+    return () => {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    };
+  }, []);
+
+  return (
+    <video
+      ref={video}
+      className={styles.fill}
+      style={{ visibility: loaded ? 'visible' : 'hidden' }}
+      muted
+      playsInline
+      preload="auto"
+      data-testid="splash-video"
+      onLoadedData={(event) => {
+        setLoaded(true);
+        void event.currentTarget.play().catch((error: unknown) => {
+          // Refused playback leaves the first frame on show, which is the same picture.
+          console.debug('the splash video did not play:', error);
+        });
+      }}
+    />
   );
 }

@@ -12,8 +12,7 @@ import styles from './init-screen.module.css';
 import { splashWaitMs } from './splash-timing.ts';
 
 const VIDEO_WEBM = asset('assets/photos/onboarding_bg_1.webm');
-const VIDEO_MP4 = asset('assets/photos/onboarding_bg_1.mp4');
-/** The video's last frame, shown instead of playing it when motion is to be reduced. */
+/** The video's first frame, shown instead of playing it when motion is to be reduced. */
 const VIDEO_STILL = asset('assets/photos/onboarding_bg_1.webp');
 const TABLET_STILL = asset('assets/photos/iPadBg.png');
 
@@ -66,15 +65,23 @@ export function InitScreen() {
   );
 }
 
-/** Plays once, muted, and shows nothing until it can; released when the splash goes. */
+/**
+ * Plays once, muted, and shows nothing until it can; released when the splash goes. A browser
+ * that cannot play it shows its still picture instead.
+ */
 function SplashVideo() {
   const video = useRef<HTMLVideoElement>(null);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     const el = video.current;
     if (!el) return;
-    el.src = el.canPlayType('video/webm; codecs="vp9"') ? VIDEO_WEBM : VIDEO_MP4;
+    if (el.canPlayType('video/webm; codecs="vp9"') === '') {
+      setFailed(true);
+      return;
+    }
+    el.src = VIDEO_WEBM;
     return () => {
       el.pause();
       el.removeAttribute('src');
@@ -82,6 +89,7 @@ function SplashVideo() {
     };
   }, []);
 
+  if (failed) return <img className={styles.fill} src={VIDEO_STILL} alt="" />;
   return (
     <video
       ref={video}
@@ -91,6 +99,7 @@ function SplashVideo() {
       playsInline
       preload="auto"
       data-testid="splash-video"
+      onError={() => setFailed(true)}
       onLoadedData={(event) => {
         setLoaded(true);
         void event.currentTarget.play().catch((error: unknown) => {

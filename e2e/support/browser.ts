@@ -51,7 +51,9 @@ function onboardingDone(): void {
   if (location.protocol !== 'http:') return;
   const open = indexedDB.open('nimbrel-boxes', 1);
   open.onupgradeneeded = () => {
-    open.result.createObjectStore('entries', { keyPath: ['box', 'key'] }).createIndex('byBox', 'box');
+    open.result
+      .createObjectStore('entries', { keyPath: ['box', 'key'] })
+      .createIndex('byBox', 'box');
   };
   open.onsuccess = () => {
     const db = open.result;

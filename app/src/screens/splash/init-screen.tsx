@@ -12,7 +12,7 @@ import styles from './init-screen.module.css';
 import { splashWaitMs } from './splash-timing.ts';
 
 const VIDEO_WEBM = asset('assets/photos/onboarding_bg_1.webm');
-/** The video's first frame, shown instead of playing it when motion is to be reduced. */
+/** The video's last frame, shown instead of playing it when motion is to be reduced. */
 const VIDEO_STILL = asset('assets/photos/onboarding_bg_1.webp');
 const TABLET_STILL = asset('assets/photos/iPadBg.png');
 

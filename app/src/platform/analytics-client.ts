@@ -63,7 +63,6 @@ export class HttpAnalyticsClient implements AnalyticsPort {
 
   constructor(options: AnalyticsClientOptions) {
     this.#options = {
-      url: backendUrl('analytics/events'),
       fetch: (...args) => fetch(...args),
       beacon: (url, body) => navigator.sendBeacon(url, body),
       timers: {
@@ -72,6 +71,8 @@ export class HttpAnalyticsClient implements AnalyticsPort {
       },
       now: () => Date.now(),
       ...options,
+      // The backend's address is read only when no other is given.
+      url: options.url ?? backendUrl('analytics/events'),
     };
     this.#stopListening = (options.visibility ?? browserVisibility).onHide(() =>
       this.#sendAsBeacon(),

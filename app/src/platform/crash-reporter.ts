@@ -31,10 +31,11 @@ export class HttpCrashReporter implements CrashReporter {
 
   constructor(options: HttpCrashReporterOptions) {
     this.#options = {
-      url: backendUrl('crash-reports'),
       fetch: (...args) => fetch(...args),
       now: () => Date.now(),
       ...options,
+      // The backend's address is read only when no other is given.
+      url: options.url ?? backendUrl('crash-reports'),
     };
   }
 

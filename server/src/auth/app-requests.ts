@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestLimiter } from '../limits/request-limiter.ts';
+import { bearerToken } from './bearer.ts';
 import { createTokenVerifier } from './verify-token.ts';
 
 /** The error body of the app's data routes. */
@@ -35,12 +36,6 @@ export function tooManyRequests(reply: FastifyReply): FastifyReply {
     'rate_limited',
     'too many requests, try again later',
   );
-}
-
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer ([^\s]+)$/i.exec(header);
-  return match ? match[1]! : null;
 }
 
 export interface AppRequestChecks {
@@ -80,7 +75,7 @@ export function installAppRequestChecks(scope: FastifyInstance, checks: AppReque
   scope.addHook('onRequest', async (request, reply) => {
     if (!checks.perAddress.allow(request.ip)) return tooManyRequests(reply);
     const token = bearerToken(request);
-    if (token === null) {
+    if (token === undefined) {
       if (!checks.tokenInBody) return refuse(request, reply, 'no token');
       return;
     }

@@ -51,7 +51,13 @@ describe('the first start', () => {
       await page.locator(`[data-testid="onboarding"][data-page="${i}"]`).waitFor();
       steps.push([(await title.innerText()).replace(/\n/g, '|'), await button.innerText()]);
       if (i === 1) await page.getByTestId('onboarding-feature').last().waitFor();
-      if (i === 2) await page.getByTestId('testimonial').first().waitFor();
+      if (i === 2) {
+        // The testimonials scroll by on their own.
+        const loop = page.getByTestId('testimonial-loop');
+        await expect
+          .poll(() => loop.evaluate((el) => el.scrollTop), { timeout: 5_000 })
+          .toBeGreaterThan(0);
+      }
       await page.screenshot({ path: join(ARTIFACTS, `onboarding-phone-${i}.png`) });
       await button.click();
     }
@@ -129,6 +135,28 @@ describe('the first start', () => {
     await expect
       .poll(() => eventNames(deviceId), EVENTS_ARRIVE)
       .toEqual(['app_open', 'splash_first_open', 'on_boarding_start', 'on_boarding_screen_new_2']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('with reduced motion', () => {
+  it('shows the splash as its still picture', async () => {
+    const { context, page, errors } = await openPage(
+      suite.browser,
+      { ...PHONE, reducedMotion: 'reduce' },
+      { firstStart: true },
+    );
+    await page.goto(suite.server.url);
+    const splash = page.locator('[data-testid="splash"][data-shown="still"]');
+    await splash.waitFor();
+    expect(
+      await splash
+        .locator('img')
+        .evaluate((img) => new URL((img as HTMLImageElement).src).pathname),
+    ).toBe('/assets/photos/onboarding_bg_1.webp');
+    expect(await page.getByTestId('splash-video').count()).toBe(0);
+    await page.getByTestId('onboarding').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

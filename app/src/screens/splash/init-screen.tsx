@@ -53,7 +53,11 @@ export function InitScreen() {
   }, []);
 
   return (
-    <main className={styles.splash} data-testid="splash" data-shown={phone ? 'video' : 'still'}>
+    <main
+      className={styles.splash}
+      data-testid="splash"
+      data-shown={phone && !reduceMotion ? 'video' : 'still'}
+    >
       {!phone ? (
         <img className={styles.fill} src={TABLET_STILL} alt="" />
       ) : reduceMotion ? (

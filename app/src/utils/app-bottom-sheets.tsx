@@ -10,6 +10,7 @@ import { FeedbackForm } from '../widgets/feedback.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
+import { WebLink } from '../widgets/web-link.tsx';
 import { YoutubeLink } from '../widgets/youtube-link.tsx';
 import styles from './app-bottom-sheets.module.css';
 
@@ -134,6 +135,16 @@ export const AppBottomSheets = {
    */
   feedback(): Promise<boolean | undefined> {
     return AppBottomSheets._showBottomSheet<boolean>(<FeedbackForm />, true);
+  },
+
+  /** The web page link form; completes with the address of the page's screenshot, or nothing. */
+  webLink(_context?: unknown): Promise<string | undefined> {
+    return AppBottomSheets._showHandingBack<string>(
+      (handBack) => (
+        <ClosingAfter handBack={handBack}>{(done) => <WebLink onDone={done} />}</ClosingAfter>
+      ),
+      true,
+    );
   },
 
   /** Nothing to ask: the home screen may let the app close. */

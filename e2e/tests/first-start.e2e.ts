@@ -186,6 +186,45 @@ describe('usage events and crash reports', () => {
     await context.close();
   });
 
+  it('hands the queued events to a beacon when the page is hidden', async () => {
+    const { context, page, errors } = await openPage(suite.browser, PHONE);
+    await new HomePage(page, suite.server.url).open();
+    const deviceId = await deviceIdOf(page);
+    await expect.poll(() => eventNames(deviceId), EVENTS_ARRIVE).toEqual(['app_open']);
+    const beacons: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'ping') beacons.push(new URL(request.url()).pathname);
+    });
+
+    await page.getByTestId('dashboard-composer').getByTestId('composer-field').fill('Hello');
+    // The page is hidden as soon as the new chat shows its first message, long before the
+    // batch would have left on its own.
+    await page.evaluate(async () => {
+      const shown = new Promise<void>((resolve) => {
+        const seen = () => document.querySelector('[data-testid="chat-message"][data-role="user"]');
+        new MutationObserver((_records, observer) => {
+          if (!seen()) return;
+          observer.disconnect();
+          resolve();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      document.querySelector<HTMLElement>('[data-testid="composer-send"]')!.click();
+      await shown;
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await expect
+      .poll(() => eventNames(deviceId), EVENTS_ARRIVE)
+      .toEqual(['app_open', 'chat_initiation']);
+    expect(beacons).toEqual(['/analytics/events']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('sends an error nothing caught to the crash reports', async () => {
     const { context, page } = await openPage(suite.browser, PHONE);
     await new HomePage(page, suite.server.url).open();

@@ -1,4 +1,5 @@
 export * from './chat.ts';
+export * from './chat-request.ts';
 export * from './token.ts';
 export * from './remote-config.ts';
 export * from './characters.ts';

@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
 import { Notifier } from '../providers/notifier.ts';
+import type { RouteRequest } from './routes.ts';
 
 export type Transition = 'fade' | 'slideFromRight';
 export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+/** What an entry shows: a page opened by name, or a ready element (sheets, dialogs, tests). */
+export type EntryContent = ReactNode | RouteRequest;
 
 /** One thing on the navigator's stack: a page, or a sheet or dialog over it. */
 export interface RouteEntry {
@@ -10,7 +14,7 @@ export interface RouteEntry {
   readonly kind: EntryKind;
   /** Only the navigator's first page has one ("/"); pages opened through the router have none. */
   readonly name?: string;
-  readonly content: ReactNode;
+  readonly content: EntryContent;
   readonly transition: Transition;
   /** Back handlers of the entry, innermost last (a page, then its open side menu); none: back closes it. */
   readonly backHandlers: (() => void)[];
@@ -64,7 +68,7 @@ function tellObservers(tell: (observer: RouteObserver) => void): void {
 }
 
 function makeEntry<T>(
-  content: ReactNode,
+  content: EntryContent,
   transition: Transition,
   kind: EntryKind,
   name?: string,
@@ -91,7 +95,7 @@ export const AppRouter = {
 
   /** Opens `content` on top; resolves with what it is closed with. */
   push<T = unknown>(
-    content: ReactNode,
+    content: EntryContent,
     options: PushOptions | Transition = {},
   ): Promise<T | undefined> {
     if (!state.attached) return Promise.resolve(undefined);
@@ -107,7 +111,7 @@ export const AppRouter = {
 
   /** Like `push`, but the new page takes the place of the current one. */
   pushReplacement<T = unknown>(
-    content: ReactNode,
+    content: EntryContent,
     transition: Transition = 'slideFromRight',
   ): Promise<T | undefined> {
     if (!state.attached) return Promise.resolve(undefined);
@@ -164,7 +168,7 @@ export const AppRouter = {
   },
 
   /** Bound by the navigator when it mounts, with its first page, which is named "/". */
-  attach(first: ReactNode): void {
+  attach(first: EntryContent): void {
     if (state.attached) return;
     state.attached = true;
     const { entry } = makeEntry(first, 'fade', 'page', '/');

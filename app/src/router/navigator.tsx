@@ -4,15 +4,18 @@ import { AnimatePresence, motion, type Transition as MotionTransition } from 'mo
 import {
   cloneElement,
   createContext,
+  createElement,
   isValidElement,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { AppRouter, type RouteEntry, type RouteObserver } from './app-router.ts';
+import { isRouteRequest, type RouteName, type RouteParams } from './routes.ts';
 import styles from './navigator.module.css';
 
 const NO_OBSERVERS: readonly RouteObserver[] = [];
@@ -32,6 +35,9 @@ export interface RouteHandle {
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The component of every page that is opened by name. */
+export type RouteScreens = { readonly [N in RouteName]: ComponentType<RouteParams[N]> };
 
 export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
@@ -56,13 +62,29 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [route, handler]);
 }
 
-function Layer({ entry, rebuild }: { entry: RouteEntry; rebuild: string }) {
+function pageOf(content: RouteEntry['content'], screens: RouteScreens): ReactNode {
+  if (isRouteRequest(content)) {
+    const screen = screens[content.name] as ComponentType<object>;
+    return createElement(screen, content.params);
+  }
+  return isValidElement(content) ? cloneElement(content) : content;
+}
+
+function Layer({
+  entry,
+  rebuild,
+  screens,
+}: {
+  entry: RouteEntry;
+  rebuild: string;
+  screens: RouteScreens;
+}) {
   // A page element keeps its identity on the stack, so React would skip it when the root changes
-  // language, theme or layout; a fresh copy makes the page render again with its state kept.
+  // language, theme or layout; a fresh element makes the page render again with its state kept.
   const page = useMemo(
-    () => (isValidElement(entry.content) ? cloneElement(entry.content) : entry.content),
+    () => pageOf(entry.content, screens),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entry.content, rebuild],
+    [entry.content, rebuild, screens],
   );
   const handle: RouteHandle = {
     id: entry.id,
@@ -94,15 +116,18 @@ function Layer({ entry, rebuild }: { entry: RouteEntry; rebuild: string }) {
 }
 
 /**
- * `rebuild` changes whenever every page must render again (language, theme, layout);
- * `observers` hear of every change of the stack, the first page included.
+ * `rebuild` changes whenever every page must render again (language, theme, layout); `screens`
+ * draws the pages that are opened by name; `observers` hear of every change of the stack, the
+ * first page included.
  */
 export function Navigator({
   initial,
+  screens,
   rebuild = '',
   observers = NO_OBSERVERS,
 }: {
   initial: ReactNode;
+  screens: RouteScreens;
   rebuild?: string;
   observers?: readonly RouteObserver[];
 }) {
@@ -121,7 +146,7 @@ export function Navigator({
     <div className={styles.navigator}>
       <AnimatePresence initial={false}>
         {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} rebuild={rebuild} />
+          <Layer key={entry.id} entry={entry} rebuild={rebuild} screens={screens} />
         ))}
       </AnimatePresence>
     </div>

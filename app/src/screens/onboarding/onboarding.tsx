@@ -3,13 +3,13 @@ import { MotionConfig } from 'motion/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TextKeys } from '../../constants/text-keys.ts';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { AppAnalytics } from '../../services/app-analytics.ts';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { useActiveLanguage, useMobileLayout } from '../../theme/screen.ts';
 import { h, w } from '../../theme/units.ts';
 import { CustomButton } from '../../widgets/custom-button.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
-import { Base } from '../base/base.tsx';
 import { ChatFramesPage, FeaturesPage, TestimonialsPage } from './onboarding-pages.tsx';
 import styles from './onboarding.module.css';
 
@@ -53,7 +53,7 @@ export function Onboarding() {
     if (leaving.current) return;
     leaving.current = true;
     await LocalStorage.setFirstOpen();
-    void AppRouter.pushReplacement(<Base />, 'fade');
+    void AppRouter.pushReplacement(route('home'), 'fade');
   };
 
   const onTap = () => {

@@ -1,4 +1,4 @@
-import { useAppState } from '../../app.tsx';
+import { useAppState } from '../../app-state.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { TextKeys } from '../../constants/text-keys.ts';
 import { SettingsItems } from '../../enums/setting-type.ts';

@@ -1,13 +1,13 @@
 import { useReducedMotion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { AppAnalytics } from '../../services/app-analytics.ts';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
 import { useMobileLayout } from '../../theme/screen.ts';
 import { asset } from '../../widgets/asset.ts';
-import { Base } from '../base/base.tsx';
-import { Onboarding } from '../onboarding/onboarding.tsx';
+import { LazyOnboarding } from '../onboarding/lazy-onboarding.ts';
 import styles from './init-screen.module.css';
 import { splashWaitMs } from './splash-timing.ts';
 
@@ -19,12 +19,12 @@ const TABLET_STILL = asset('assets/photos/iPadBg.png');
 /** Where the splash leads: the home screen, or on the very first start the onboarding. */
 function handleUserStatus(): void {
   if (AppRemoteConfig.hideDashboard) {
-    void AppRouter.pushReplacement(<Base />, 'fade');
+    void AppRouter.pushReplacement(route('home'), 'fade');
   } else if (LocalStorage.getFirstOpen()) {
     AppAnalytics.splashFirstOpen();
-    void AppRouter.pushReplacement(<Onboarding />, 'slideFromRight');
+    void AppRouter.pushReplacement(route('onboarding'), 'slideFromRight');
   } else {
-    void AppRouter.pushReplacement(<Base />, 'fade');
+    void AppRouter.pushReplacement(route('home'), 'fade');
   }
 }
 
@@ -39,6 +39,9 @@ export function InitScreen() {
     if (opened.current) return;
     opened.current = true;
     AppAnalytics.initialize();
+    // The onboarding's code loads while the splash plays.
+    if (!AppRemoteConfig.hideDashboard && LocalStorage.getFirstOpen())
+      void LazyOnboarding.preload();
   }, []);
 
   useEffect(() => {

@@ -8,6 +8,8 @@ import type { ImportProblem } from '../services/data-transfer.ts';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { AppLoader } from '../utils/app-loader.tsx';
 import { AppToast } from '../utils/app-toast.tsx';
+import { useMobileLayout } from '../theme/screen.ts';
+import { h, w } from '../theme/units.ts';
 import { formatBytes } from '../screens/ai-chat/functions/document-size.ts';
 import styles from './data-settings.module.css';
 import { useLookup } from './use-lookup.ts';
@@ -95,15 +97,24 @@ export function DataSettings() {
   const lookup = useLookup();
   const providers = useProviders();
   const storage = useSyncExternalStore(PersistentStorage.subscribe, () => PersistentStorage.state);
+  const phone = useMobileLayout();
+  // The same pill as the settings rows above.
+  const row = { padding: `${h(phone ? 16 : 22)} ${w(24)}` };
+  const icon = { width: phone ? w(24) : w(35), height: phone ? h(24) : h(40) };
   return (
     <section className={styles.section} data-testid="data-settings" data-storage={storage}>
       <StorageNotice />
-      <button type="button" className={styles.row} onClick={() => void exportHistory()}>
-        <MdFileDownload className={styles.icon} aria-hidden />
+      <button type="button" className={styles.row} style={row} onClick={() => void exportHistory()}>
+        <MdFileDownload className={styles.icon} style={icon} aria-hidden />
         <span>{lookup(TextKeys.exportData)}</span>
       </button>
-      <button type="button" className={styles.row} onClick={() => void importHistory(providers)}>
-        <MdFileUpload className={styles.icon} aria-hidden />
+      <button
+        type="button"
+        className={styles.row}
+        style={row}
+        onClick={() => void importHistory(providers)}
+      >
+        <MdFileUpload className={styles.icon} style={icon} aria-hidden />
         <span>{lookup(TextKeys.importData)}</span>
       </button>
     </section>

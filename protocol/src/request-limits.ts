@@ -41,8 +41,15 @@ export const FRAME_OVERHEAD_BYTES = 1024;
  * acts on each character alone, so an item's share is the same wherever it stands.
  */
 export function itemFrameBytes(item: unknown): number {
-  const twiceEncoded = JSON.stringify(JSON.stringify(item));
-  // Without the outer quotes, with the comma that separates it from its neighbour.
-  const payloadBytes = utf8ByteLength(twiceEncoded) - 2 + 1;
+  const json = JSON.stringify(item);
+  // Encoding `json` once more only escapes its quotes and backslashes: it holds no control
+  // characters or lone surrogates, which the first encoding already wrote as escapes.
+  let escapes = 0;
+  for (let i = 0; i < json.length; i++) {
+    const unit = json.charCodeAt(i);
+    if (unit === 0x22 || unit === 0x5c) escapes++;
+  }
+  // With the comma that separates it from its neighbour.
+  const payloadBytes = utf8ByteLength(json) + escapes + 1;
   return Math.ceil((payloadBytes * 4) / 3);
 }

@@ -42,20 +42,22 @@ export function fitRequest(
   items: readonly RequestItem[],
   limits: RequestLimits,
 ): FittedRequest {
-  const costs = items.map(costOf);
+  // Measured only when considered: a long chat stops long before its oldest messages.
+  const costs: (Cost | undefined)[] = new Array(items.length);
+  const cost = (i: number) => (costs[i] ??= costOf(items[i]!));
   const keep = new Array<boolean>(items.length).fill(false);
   let count = 0;
   let text = 0;
   let frame = FRAME_OVERHEAD_BYTES;
   const fits = (i: number) =>
     count + 1 <= limits.maxMessages &&
-    text + costs[i]!.text <= limits.maxTextBytes &&
-    frame + costs[i]!.frame <= limits.maxPayloadBytes;
+    text + cost(i).text <= limits.maxTextBytes &&
+    frame + cost(i).frame <= limits.maxPayloadBytes;
   const take = (i: number) => {
     keep[i] = true;
     count += 1;
-    text += costs[i]!.text;
-    frame += costs[i]!.frame;
+    text += cost(i).text;
+    frame += cost(i).frame;
   };
 
   const newest = items.length - 1;

@@ -91,7 +91,7 @@ export function messageList(
       previewMessage(
         Role.assistant,
         assistant
-          ? TextCatalog.lookup(assistant.assistantStartingLine)
+          ? TextCatalog.lookupText(assistant.assistantStartingLine)
           : StringConstants.chatGreetingLine(),
       ),
     );

@@ -9,8 +9,11 @@ import {
   type ChatSocketFactory,
   type OnlineSignal,
 } from '../platform/chat-socket.ts';
+import type { YoutubeCaption } from '../models/youtube-caption.ts';
+import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { AppEnv } from './app-env.ts';
 import { AppRemoteConfig } from './remote-config.ts';
+import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
 export const FAILURE_TEXT = 'Something went wrong. Please try again later.';
 export const COMPLETION_TIME_LIMIT_MS = 60_000;
@@ -34,6 +37,7 @@ export interface OpenAIServiceOptions {
   /** A number in [0, 1), for the jitter. */
   random: () => number;
   callables: CallableFunctions;
+  videoSite: VideoSite;
 }
 
 /** Where the replies of the shared connection go (the conversation controller). */
@@ -67,6 +71,9 @@ const browserTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The token that backend calls other than chat requests carry. */
+const bearerToken = () => signChatToken('', OpenAIService.key);
+
 function defaults(): OpenAIServiceOptions {
   return {
     sockets: webSocketFactory(),
@@ -74,7 +81,8 @@ function defaults(): OpenAIServiceOptions {
     timers: browserTimers,
     now: () => Date.now(),
     random: () => Math.random(),
-    callables: new HttpCallableFunctions({ token: () => signChatToken('', OpenAIService.key) }),
+    callables: new HttpCallableFunctions({ token: bearerToken }),
+    videoSite: new RelayVideoSite({ token: bearerToken }),
   };
 }
 
@@ -347,6 +355,22 @@ export class OpenAIService {
     } catch (error) {
       console.error('>>>>> E completions failed:', error);
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
+    }
+  }
+
+  /**
+   * The title, caption text and thumbnail of the video a link names. Every failure is a
+   * `VideoCaptionError` with the network text and the reason, so the user can be told which.
+   */
+  static async youtubeCaption(link: string): Promise<YoutubeCaption> {
+    try {
+      const id = getYouTubeID(link);
+      if (id === undefined) throw new VideoCaptionError('noVideoId', 'the link names no video');
+      return await scrapeVideoDetails(id, config().videoSite, AppRemoteConfig.videoThumbnailUrl);
+    } catch (error) {
+      console.error('>>>>> E youtubeCaption failed:', error);
+      const reason = error instanceof VideoCaptionError ? error.reason : 'videoUnavailable';
+      throw new VideoCaptionError(reason, FAILURE_TEXT);
     }
   }
 

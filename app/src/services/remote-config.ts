@@ -78,7 +78,11 @@ export const AppRemoteConfig = {
   get serverUrl(): string {
     return AppRemoteConfig.getString('serverUrl');
   },
-  /**
+  /** Where the video site's thumbnails are served. */
+  get videoThumbnailUrl(): string {
+    return AppRemoteConfig.getString('videoThumbnailUrl') || 'https://i.ytimg.com';
+  },
+    /**
    * The personas, decoded on first use and kept for the run. What cannot be read is logged
    * (once, with the decoding) and left out, so the screens show the rest.
    */

@@ -4,6 +4,7 @@ import {
   type CallableError,
   type CompletionResult,
 } from '@nimbrel/protocol';
+import { requireBearerToken } from '../auth/bearer.ts';
 import { createTokenVerifier } from '../auth/verify-token.ts';
 import { ChatModelError } from '../llm/index.ts';
 import type { ServerContext } from '../context.ts';
@@ -44,15 +45,14 @@ export async function registerFunctions(app: FastifyInstance, ctx: ServerContext
     });
 
     // Checked before the body is read, so callers without a token cost nothing.
-    scope.addHook('onRequest', async (request, reply) => {
-      const header = request.headers.authorization;
-      const match = header === undefined ? null : /^Bearer ([^\s]+)$/i.exec(header);
-      const check = match ? await verify(match[1]!) : undefined;
-      if (!check?.ok) {
-        request.log.info({ reason: check?.reason ?? 'no token' }, 'completions token rejected');
-        return callableError(reply, 401, 'UNAUTHENTICATED', 'a valid bearer token is required');
-      }
-    });
+    scope.addHook(
+      'onRequest',
+      requireBearerToken(
+        verify,
+        (reply) => callableError(reply, 401, 'UNAUTHENTICATED', 'a valid bearer token is required'),
+        'completions',
+      ),
+    );
 
     scope.post('/functions/completions', async (request, reply) => {
       const body = request.body as { data?: unknown } | null;

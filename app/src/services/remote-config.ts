@@ -82,7 +82,7 @@ export const AppRemoteConfig = {
   get videoThumbnailUrl(): string {
     return AppRemoteConfig.getString('videoThumbnailUrl') || 'https://i.ytimg.com';
   },
-    /**
+  /**
    * The personas, decoded on first use and kept for the run. What cannot be read is logged
    * (once, with the decoding) and left out, so the screens show the rest.
    */

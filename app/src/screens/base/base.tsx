@@ -21,10 +21,12 @@ import { asset } from '../../widgets/asset.ts';
 import { IconButton } from '../../widgets/icon-button.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
+import { Assistants } from '../assistants/assistants.tsx';
 import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
 import { HistoryTab } from '../history/history-tab.tsx';
+import { PromptsScreen } from '../prompts/prompts-screen.tsx';
 import { exitApp } from './app-exit.ts';
 import { runLaunchChecks, updateLink } from './base-checks.ts';
 import styles from './base.module.css';
@@ -41,8 +43,8 @@ const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
   settings: (tab) => <PendingTab tab={tab} />,
-  prompts: (tab) => <PendingTab tab={tab} />,
-  assistants: (tab) => <PendingTab tab={tab} />,
+  prompts: () => <PromptsScreen />,
+  assistants: () => <Assistants />,
 };
 
 /** With "hideDashboard" only the settings and the history keep their pages. */

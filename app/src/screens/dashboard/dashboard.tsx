@@ -15,7 +15,9 @@ import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
+import { Assistants } from '../assistants/assistants.tsx';
 import { chatScreen } from '../history/chat-routes.tsx';
+import { PromptCard } from '../prompts/prompt-card.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { openFileChat, openVideoChat, type FileChatDeps } from './gpt-card-actions.ts';
 import styles from './dashboard.module.css';
@@ -82,7 +84,9 @@ export function Dashboard() {
                 </div>
               )}
               <Section>
-                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
+                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts}>
+                  <PromptCard count={phone ? 4 : 6} />
+                </DashboardCard>
               </Section>
               <Section>
                 <DashboardCard title={lookup('templates')} tab={BaseTab.templates} />
@@ -91,6 +95,7 @@ export function Dashboard() {
               <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />
             </>
           )}
+          <Assistants count={6} />
           <div style={{ height: h(120) }} />
         </div>
       </div>

@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import type { FileContent } from '../../models/message.ts';
 import { Chatbot } from '../ai-chat/chatbot.tsx';
+import type { ChatAssistant } from '../ai-chat/input-text-box.tsx';
 
 export interface ChatScreenProps {
   chatId?: string;
   fileContent?: FileContent;
+  /** An example prompt, put into the composer unsent. */
+  promptText?: string;
+  /** The persona a new chat opens with. */
+  assistant?: ChatAssistant;
   isVoice: boolean;
 }
 

@@ -110,6 +110,7 @@ function PromptStrip({ count }: { count: number }) {
           <span className={styles.badge} style={{ width: badge, height: badge }}>
             <span
               className={styles.icon}
+              data-testid="prompt-strip-icon"
               style={{ width: icon, height: icon, maskImage: `url(${asset(category.iconPath)})` }}
             />
           </span>

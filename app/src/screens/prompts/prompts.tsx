@@ -28,7 +28,10 @@ function PromptTile({ prompt }: { prompt: string }) {
       onClick={() => openPromptChat(prompt)}
       data-testid="prompt"
     >
-      <span className={styles.text}>{prompt}</span>
+      {/* English text: its own direction, so its punctuation stays in place right to left. */}
+      <span className={styles.text} dir="auto">
+        {prompt}
+      </span>
       {waves}
     </button>
   );

@@ -48,7 +48,7 @@ describe.each(LAYOUTS)('the prompt strip and the prompts tab on a %s', (layout, 
   const count = layout === 'phone' ? 4 : 6;
 
   it(`shows the first ${count} categories on the dashboard, each with its icon`, async () => {
-    const { context, page, errors, home } = await openHome(options);
+    const { context, page, errors } = await openHome(options);
     const strip = page.getByTestId('prompt-strip');
     await strip.scrollIntoViewIfNeeded();
     const titles = await strip.getByTestId('prompt-strip-category').allTextContents();

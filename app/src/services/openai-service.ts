@@ -12,6 +12,7 @@ import {
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { AppEnv } from './app-env.ts';
+import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
@@ -356,6 +357,14 @@ export class OpenAIService {
       console.error('>>>>> E completions failed:', error);
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
     }
+  }
+
+  /**
+   * A screenshot of the whole page at `address`, kept on the image host: its address there, or
+   * nothing when the service gave none. Fails with a `CaptureFailure` saying what went wrong.
+   */
+  static captureImage(address: string): Promise<string | null> {
+    return captureImage(address);
   }
 
   /**

@@ -31,9 +31,7 @@ const card = (page: Page, name: string) =>
 
 /** Waits until every persona picture on screen has loaded or fallen back. */
 async function waitForPictures(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.getByRole('progressbar', { name: 'Loading' }).count(), { timeout: 10_000 })
-    .toBe(0);
+  await expect.poll(() => page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(0);
 }
 
 describe.each(LAYOUTS)('the assistants on a %s', (layout, options) => {

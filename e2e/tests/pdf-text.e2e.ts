@@ -29,10 +29,7 @@ beforeEach(async () => {
   requested = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.goto(`${suite.server.url}/pdf-check.html`);
-  // The page reads every fixture before it says "done"; on a busy machine that takes a while.
-  await expect
-    .poll(() => page.getByTestId('pdf-check-status').textContent(), { timeout: 15_000 })
-    .toBe('done');
+  await expect.poll(() => page.getByTestId('pdf-check-status').textContent()).toBe('done');
 });
 afterEach(async () => {
   await context.close();

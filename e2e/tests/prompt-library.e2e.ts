@@ -35,8 +35,8 @@ function shownPage(page: Page): Promise<string | null> {
 
 /** The tab row and the pager agree on `name`; a far jump takes the pager a moment. */
 async function waitForCategory(page: Page, name: string): Promise<void> {
-  await expect.poll(() => selectedCategory(page), { timeout: 5_000 }).toBe(name);
-  await expect.poll(() => shownPage(page), { timeout: 10_000 }).toBe(name);
+  await expect.poll(() => selectedCategory(page)).toBe(name);
+  await expect.poll(() => shownPage(page)).toBe(name);
 }
 
 const visiblePrompts = (page: Page, category: string) =>

@@ -1,6 +1,5 @@
-import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol';
+import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
-import type { RequestItemMap } from '../models/openai-message.ts';
 import { HttpCallableFunctions, type CallableFunctions } from '../platform/callable-functions.ts';
 import {
   browserOnlineSignal,
@@ -316,9 +315,9 @@ export class OpenAIService {
    * Sends a chat request on the shared connection, queued until the socket opens. Returns
    * whether the request was handed to a connection; without one it is dropped.
    */
-  static stream(messages: readonly RequestItemMap[], conversationId: string): boolean {
+  static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      const data = JSON.stringify(chatRequest(messages as RequestItem[], conversationId, 0));
+      const data = JSON.stringify(chatRequest([...messages], conversationId, 0));
       if (!OpenAIService.key) return false;
       const conn = connection;
       if (!conn || conn.ended) return false;
@@ -334,7 +333,7 @@ export class OpenAIService {
   }
 
   /** One completion; every failure becomes an error output. */
-  static async completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput> {
+  static async completions(messages: readonly RequestItem[]): Promise<OpenAIOutput> {
     try {
       const result = await config().callables.call(
         'completions',

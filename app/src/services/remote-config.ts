@@ -1,4 +1,4 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol';
+import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
 import { decodeAssistants, type AssistantGPT } from '../models/assistant-gpt.ts';
 import {
   RemoteConfigFetchError,

@@ -1,5 +1,6 @@
 import type { AssistantGPT } from '../../models/assistant-gpt.ts';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
 import { h, r, w } from '../../theme/units.ts';
@@ -7,12 +8,11 @@ import { asset } from '../../widgets/asset.ts';
 import { customBoxDecoration } from '../../widgets/custom-box-decoration.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { NetworkImage } from '../ai-chat/network-image.tsx';
-import { chatScreen } from '../history/chat-routes.tsx';
 import styles from './assistant-card.module.css';
 
 /** A new chat with the persona: its greeting first, its prompt as the system prompt. */
 export function openAssistantChat(assistant: AssistantGPT): void {
-  void AppRouter.push(chatScreen({ assistant, isVoice: false }));
+  void AppRouter.push(route('chat', { assistant, isVoice: false }));
 }
 
 /** One persona: its picture, name and tagline; a tap opens a chat with it. */

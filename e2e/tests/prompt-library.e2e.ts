@@ -143,9 +143,23 @@ describe('the prompts page on a tablet', () => {
 
     await home.back();
     await home.waitForTab('dashboard');
+    // Every category the tab row highlights from here on, even for a single frame.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { highlighted: string[] }).highlighted = seen;
+      new MutationObserver(() => {
+        const tab = document.querySelector<HTMLElement>(
+          '[data-testid="prompt-category"][aria-selected="true"]',
+        );
+        if (tab?.dataset.tab && seen.at(-1) !== tab.dataset.tab) seen.push(tab.dataset.tab);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await home.viewMore('prompts').click();
     await home.waitForTab('prompts');
     await waitForCategory(page, 'marketing');
+    expect(
+      await page.evaluate(() => (window as unknown as { highlighted: string[] }).highlighted),
+    ).toEqual(['marketing']);
     expect(errors).toEqual([]);
     await context.close();
   });

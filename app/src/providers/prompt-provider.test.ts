@@ -64,14 +64,16 @@ describe('PromptProvider', () => {
     const prompts = new PromptProvider();
     prompts.setPendingStartIndex(4);
     const first = pager(4);
-    prompts.attachPage(first, prompts.pendingStartIndex);
+    prompts.openPage(prompts.pendingStartIndex);
+    prompts.attachPage(first);
     expect(prompts.selectedCategory).toBe(PromptsType.education);
     expect(prompts.pendingStartIndex).toBe(0);
     prompts.detachPage(first);
     expect(prompts.tabController).toBeNull();
 
     const second = pager(0);
-    prompts.attachPage(second, prompts.pendingStartIndex);
+    prompts.openPage(prompts.pendingStartIndex);
+    prompts.attachPage(second);
     expect(prompts.selectedCategory).toBe(PromptsType.marketing);
     expect(prompts.tabController).toBe(second);
   });
@@ -80,8 +82,8 @@ describe('PromptProvider', () => {
     const prompts = new PromptProvider();
     const older = pager();
     const newer = pager();
-    prompts.attachPage(older, 0);
-    prompts.attachPage(newer, 0);
+    prompts.attachPage(older);
+    prompts.attachPage(newer);
     prompts.detachPage(older);
     expect(prompts.tabController).toBe(newer);
   });

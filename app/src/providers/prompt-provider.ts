@@ -29,17 +29,21 @@ export class PromptProvider extends Notifier {
   }
 
   /**
-   * A new prompts page takes over: it opens on the pending category, which becomes the
-   * selected one, and the next page opens on the first category again.
+   * A new prompts page opens on the pending category, which becomes the selected one; the next
+   * page opens on the first category again.
    */
-  attachPage(controller: TabController, startIndex: number): void {
-    this.tabController = controller;
+  openPage(startIndex: number): void {
     this.pendingStartIndex = 0;
     const category = PromptsType.values[startIndex] ?? PromptsType.marketing;
     if (category !== this.selectedCategory) {
       this.selectedCategory = category;
       this.notify();
     }
+  }
+
+  /** The new page's pager, which `changeTab` moves from now on. */
+  attachPage(controller: TabController): void {
+    this.tabController = controller;
   }
 
   detachPage(controller: TabController): void {

@@ -1,6 +1,6 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { BaseTab } from '../../enums/base-tabs.ts';
 import { PromptsType } from '../../enums/prompts.ts';
 import type { TabController } from '../../providers/history-provider.ts';
@@ -39,10 +39,13 @@ function PromptPager() {
   const [viewport, api] = useEmblaCarousel({ direction, startIndex, skipSnaps: false });
   const [page, setPage] = useState(startIndex);
 
+  // Before the first paint, so the tab row never shows the previous page's category.
+  useLayoutEffect(() => prompts.openPage(startIndex), [prompts, startIndex]);
+
   useEffect(() => {
     if (!api) return;
     const controller = controllerFor(api);
-    prompts.attachPage(controller, startIndex);
+    prompts.attachPage(controller);
     const onSelect = () => {
       setPage(api.selectedScrollSnap());
       prompts.changeTab(controller.index);
@@ -52,7 +55,7 @@ function PromptPager() {
       api.off('select', onSelect);
       prompts.detachPage(controller);
     };
-  }, [api, prompts, startIndex]);
+  }, [api, prompts]);
 
   return (
     <div

@@ -26,7 +26,13 @@ function controllerFor(api: EmblaCarouselType): TabController {
     get index() {
       return api.selectedScrollSnap();
     },
-    animateTo: (index) => api.scrollTo(index),
+    // A far tab is reached by jumping next to it and sliding the last page, so a tap on any tab
+    // takes as long as one page's slide.
+    animateTo: (index) => {
+      const from = api.selectedScrollSnap();
+      if (Math.abs(index - from) > 1) api.scrollTo(index > from ? index - 1 : index + 1, true);
+      api.scrollTo(index);
+    },
   };
 }
 

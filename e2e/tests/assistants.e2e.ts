@@ -172,6 +172,11 @@ describe('other persona lists', () => {
       const { context, page, home } = await openHome(options, none.url);
       await page.getByTestId('composer-field').waitFor();
       expect(await cards(page).count()).toBe(0);
+      // Scrolled to its end, the dashboard shows its last link above the composer.
+      await page.getByTestId('dashboard-content').evaluate((c) => c.scrollTo(0, c.scrollHeight));
+      const link = (await home.viewMore('assistants').boundingBox())!;
+      const composer = (await page.getByTestId('dashboard-composer').boundingBox())!;
+      expect(link.y + link.height).toBeLessThanOrEqual(composer.y);
       await home.viewMore('assistants').click();
       await home.waitForTab('assistants');
       await page.getByTestId('no-assistants').getByText('No Assistants Yet').waitFor();

@@ -17,6 +17,7 @@ import { AppLoader } from '../../utils/app-loader.tsx';
 import { AppToast } from '../../utils/app-toast.tsx';
 import { DashboardCard } from '../../widgets/dashboard-card.tsx';
 import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
+import { useElementHeight } from '../../widgets/use-element-height.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
@@ -47,6 +48,8 @@ export function Dashboard() {
   const hideDashboard = AppRemoteConfig.hideDashboard;
 
   const { composerFocused, composerField, onComposerFocus, contentRef } = useComposerFocus();
+  const composerBox = useRef<HTMLDivElement>(null);
+  const composerHeight = useElementHeight(composerBox);
 
   const fileChat: FileChatDeps = {
     pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
@@ -116,10 +119,11 @@ export function Dashboard() {
             </>
           )}
           <Assistants count={6} />
-          <div style={{ height: h(120) }} />
+          {/* At least the composer's height, so the last entry can always be scrolled above it. */}
+          <div style={{ height: `max(${h(120)}, ${composerHeight}px)`, flex: 'none' }} />
         </div>
       </div>
-      <div className={styles.composer} data-testid="dashboard-composer">
+      <div ref={composerBox} className={styles.composer} data-testid="dashboard-composer">
         <InputTextBox
           chatId=""
           allowAttachments

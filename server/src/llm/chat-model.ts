@@ -9,7 +9,7 @@ export interface ChatModel {
   complete(messages: RequestItem[], signal?: AbortSignal): Promise<string>;
 }
 
-export type ChatModelErrorCode = 'timeout' | 'upstream_error';
+export type ChatModelErrorCode = 'timeout' | 'upstream_error' | 'busy';
 
 /** A failure of the model that callers report by its code; the cause is logged where it happens. */
 export class ChatModelError extends Error {

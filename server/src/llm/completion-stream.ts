@@ -11,8 +11,8 @@ export interface ProviderProblem {
   status?: number | undefined;
 }
 
-/** Pieces read ahead of the consumer before the provider's connection is paused. */
-const READ_AHEAD = 64;
+/** Text read ahead of the consumer (in characters) before the provider's connection is paused. */
+const READ_AHEAD = 64 * 1024;
 /** How much of an unexpected body goes into the log. */
 export const EXCERPT_CHARS = 300;
 
@@ -55,6 +55,7 @@ export function readExcerpt(res: IncomingMessage): Promise<string> {
 export class CompletionStream implements AsyncIterableIterator<string, undefined> {
   #queue: string[] = [];
   #head = 0;
+  #queuedChars = 0;
   #waiter: Waiter | undefined;
   #failure: unknown;
   /** No more pieces: the answer completed, failed, or the consumer left. */
@@ -64,8 +65,7 @@ export class CompletionStream implements AsyncIterableIterator<string, undefined
   #paused = false;
   readonly #deadline;
   readonly #onAbort = () => {
-    this.#queue.length = 0;
-    this.#head = 0;
+    this.#drop();
     this.#stop(this.signal.reason);
   };
 
@@ -104,11 +104,12 @@ export class CompletionStream implements AsyncIterableIterator<string, undefined
   next(): Promise<IteratorResult<string, undefined>> {
     if (this.#head < this.#queue.length) {
       const value = this.#queue[this.#head++]!;
+      this.#queuedChars -= value.length;
       if (this.#head === this.#queue.length) {
         this.#queue.length = 0;
         this.#head = 0;
       }
-      if (this.#paused && this.#queue.length - this.#head < READ_AHEAD / 2) {
+      if (this.#paused && this.#queuedChars < READ_AHEAD / 2) {
         this.#paused = false;
         this.#response?.resume();
       }
@@ -127,9 +128,14 @@ export class CompletionStream implements AsyncIterableIterator<string, undefined
   return(): Promise<IteratorResult<string, undefined>> {
     if (!this.#settled) this.#stop(undefined);
     this.#failure = undefined;
+    this.#drop();
+    return Promise.resolve(DONE);
+  }
+
+  #drop(): void {
     this.#queue.length = 0;
     this.#head = 0;
-    return Promise.resolve(DONE);
+    this.#queuedChars = 0;
   }
 
   #answer(res: IncomingMessage): void {
@@ -221,7 +227,8 @@ export class CompletionStream implements AsyncIterableIterator<string, undefined
       return;
     }
     this.#queue.push(piece);
-    if (!this.#paused && this.#queue.length - this.#head >= READ_AHEAD) {
+    this.#queuedChars += piece.length;
+    if (!this.#paused && this.#queuedChars >= READ_AHEAD) {
       this.#paused = true;
       this.#response?.pause();
     }

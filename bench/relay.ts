@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import { signChatToken } from '@nimbrel/protocol';
+import { SERVER_NODE_ARGS } from '../e2e/support/server.ts';
 import { startFakeLlm } from '../server/test/support/fake-llm.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -65,7 +66,7 @@ function start(command: string, args: string[], env: Record<string, string>, pat
 
 /** The server as `npm start` runs it, with the file-descriptor limit raised as far as allowed. */
 function serverCommand(): [string, string[]] {
-  const node = `exec "${process.execPath}" --import tsx server/src/main.ts`;
+  const node = `exec "${process.execPath}" ${SERVER_NODE_ARGS.join(' ')}`;
   return ['sh', ['-c', `ulimit -n "$(ulimit -Hn)"; ${node}`]];
 }
 

@@ -3,6 +3,7 @@ import { ensureDependencies, ensureEnvFile, runOrExit, startNode } from './lib.m
 ensureDependencies();
 ensureEnvFile();
 runOrExit('npm', ['run', 'build', '-w', 'app']);
-const server = startNode(['--import', 'tsx', 'server/src/main.ts']);
+runOrExit(process.execPath, ['server/build.mjs']);
+const server = startNode(['--enable-source-maps', 'server/dist/main.js']);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -17,7 +17,11 @@ export function runPrimary(count: number, graceMs: number, announce: (port: numb
   let started = false;
   let stopping = false;
 
-  const fork = () => workers.add(cluster.fork());
+  const fork = () => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    return worker;
+  };
   const stop = (exitCode: number) => {
     if (stopping) return;
     stopping = true;
@@ -45,8 +49,10 @@ export function runPrimary(count: number, graceMs: number, announce: (port: numb
       console.error(`a server process failed to start (${how}); stopping`);
       return stop(code || 1);
     }
-    console.error(`server process ${worker.process.pid} ended (${how}); starting another`);
-    fork();
+    const next = fork();
+    console.error(
+      `server process ${worker.process.pid} ended (${how}); started ${next.process.pid}`,
+    );
   });
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));

@@ -77,6 +77,8 @@ export interface FakeLlm {
   requests: FakeLlmRequest[];
   /** A last user message containing `trigger` is answered with exactly these pieces. */
   script(trigger: string, pieces: string[]): void;
+  /** The `index`-th request recorded since the last reset, once it has arrived. */
+  request(index: number): Promise<FakeLlmRequest>;
   /** Forgets the recorded requests and the scripts. */
   reset(): void;
   close(): Promise<void>;
@@ -135,6 +137,7 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
   let scripts: { trigger: string; pieces: string[] }[] = [];
   let counter = 0;
   const connections = new WeakMap<object, { id: number; served: number }>();
+  let arrivals: { index: number; resolve: (request: FakeLlmRequest) => void }[] = [];
   let connectionCount = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -184,6 +187,11 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
       connection: connection.id,
     };
     requests.push(record);
+    arrivals = arrivals.filter((a) => {
+      if (a.index !== requests.length - 1) return true;
+      a.resolve(record);
+      return false;
+    });
     res.on('close', () => {
       if (!res.writableFinished) {
         record.cancelled = true;
@@ -298,8 +306,14 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
     script(trigger, pieces) {
       scripts.push({ trigger, pieces: [...pieces] });
     },
+    request(index) {
+      const seen = requests[index];
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => arrivals.push({ index, resolve }));
+    },
     reset() {
       requests.length = 0;
+      arrivals = [];
       scripts = [];
     },
     close() {

@@ -4,10 +4,11 @@
 // are the server's. CPU is the server's own process time per relayed piece (robust to a busy
 // machine, unlike wall time); each level is measured over several windows and the median kept.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
@@ -16,13 +17,16 @@ import { SERVER_NODE_ARGS } from '../e2e/support/server.ts';
 import { startFakeLlm } from '../server/test/support/fake-llm.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
-const LEVELS = [1000, 3000, 5000];
+/** BENCH_LEVELS=5000 (say) runs only those levels; the RESULT line then names the last one. */
+const LEVELS = (process.env.BENCH_LEVELS ?? '1000,3000,5000').split(',').map(Number);
 const ANSWER_WORDS = 40;
 const DELAY_MS = 25;
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 8);
+const LLM_PROCESSES = 4;
 const WINDOWS = 3;
 const WINDOW_MS = 1500;
-const RAMP_MS = 2000;
+/** After every socket's first answer has begun, the load settles this long before measuring. */
+const SETTLE_MS = 1500;
 /** A stream still open this long after the load stops is counted as failed. */
 const STOP_DEADLINE_MS = 20_000;
 
@@ -66,7 +70,8 @@ function start(command: string, args: string[], env: Record<string, string>, pat
 
 /** The server as `npm start` runs it, with the file-descriptor limit raised as far as allowed. */
 function serverCommand(): [string, string[]] {
-  const node = `exec "${process.execPath}" ${SERVER_NODE_ARGS.join(' ')}`;
+  const extra = process.env.BENCH_NODE_ARGS ?? '';
+  const node = `exec "${process.execPath}" ${extra} ${SERVER_NODE_ARGS.join(' ')}`;
   return ['sh', ['-c', `ulimit -n "$(ulimit -Hn)"; ${node}`]];
 }
 
@@ -96,15 +101,28 @@ const safeRead = (file: string) => {
   }
 };
 
+/**
+ * The load generators (clients, fake provider) yield the CPU to the server under test, so that
+ * on a machine with fewer free cores than processes the figures are the server's, not the
+ * scheduler's.
+ */
+function lowerPriority(pid: number): void {
+  try {
+    setPriority(pid, 10);
+  } catch {
+    // Not permitted here: the figures then carry the competition for cores.
+  }
+}
+
 const TICKS = 100; // USER_HZ on Linux
-/** User and system CPU seconds of a process tree. */
-function cpuSeconds(pid: number): number {
+/** User and system CPU seconds of a process tree (`system` only: the kernel's share). */
+function cpuSeconds(pid: number, system = false): number {
   let sum = 0;
   for (const p of processTree(pid)) {
     const stat = safeRead(`/proc/${p}/stat`);
     if (stat === '') continue;
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    sum += (Number(fields[11]) + Number(fields[12])) / TICKS;
+    sum += ((system ? 0 : Number(fields[11])) + Number(fields[12])) / TICKS;
   }
   return sum;
 }
@@ -125,6 +143,7 @@ async function startRelay(delayMs: number) {
     /^(http\S+)$/,
   );
   const llmUrl = await llm.line;
+  for (const pid of processTree(llm.child.pid!)) lowerPriority(pid);
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
   const key = randomBytes(32).toString('base64url');
   const [command, args] = serverCommand();
@@ -143,6 +162,7 @@ async function startRelay(delayMs: number) {
       LLM_API_KEY: 'bench',
       CHAT_RATE_LIMIT_PER_MINUTE: '1000000',
       ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
+      ...(process.env.MALLOC_ARENA_MAX ? { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX } : {}),
     },
     /running at http:\/\/localhost:(\d+)/,
   );
@@ -291,7 +311,8 @@ interface ClientStats {
   causes: Record<string, number>;
 }
 
-type FromClient = { type: 'opened'; failed: number } | ClientStats | { type: 'stopped' };
+type FromClient =
+  { type: 'opened'; failed: number } | { type: 'started' } | ClientStats | { type: 'stopped' };
 
 /** A client process: its sockets each stream one answer after another until told to stop. */
 function runClient(): void {
@@ -319,11 +340,18 @@ function runClient(): void {
   };
 
   /** One answer; resolves false when the socket is gone. */
-  function ask(ws: WebSocket, key: string, id: string, text: string): Promise<boolean> {
+  function ask(
+    ws: WebSocket,
+    key: string,
+    id: string,
+    text: string,
+    onFirst?: () => void,
+  ): Promise<boolean> {
     return new Promise((done) => {
       const started = performance.now();
       let first = true;
       const finish = (ok: boolean) => {
+        if (first) onFirst?.();
         ws.off('message', onMessage);
         ws.off('close', onClose);
         done(ok);
@@ -338,6 +366,7 @@ function runClient(): void {
         if (first) {
           first = false;
           stats.firsts.push(performance.now() - started);
+          onFirst?.();
         }
         stats.frames++;
         stats.pieces += countWords(frame);
@@ -373,12 +402,20 @@ function runClient(): void {
       })();
     } else if (message.type === 'stream') {
       stopping = false;
+      let waiting = sockets.length;
+      const begun = () => {
+        if (--waiting === 0) reply({ type: 'started' });
+      };
+      if (waiting === 0) reply({ type: 'started' });
       for (const [i, ws] of sockets.entries()) {
         loops.push(
           (async () => {
             await sleep(Math.random() * message.spreadMs);
             for (let k = 0; !stopping; k++) {
-              if (!(await ask(ws, message.key, `${process.pid}-${i}-${k}`, message.text))) return;
+              const id = `${process.pid}-${i}-${k}`;
+              if (!(await ask(ws, message.key, id, message.text, k === 0 ? begun : undefined))) {
+                return;
+              }
             }
           })(),
         );
@@ -412,6 +449,7 @@ class ClientProcess {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    lowerPriority(this.child.pid!);
     this.child.on('message', (m: FromClient) => this.waiting.shift()?.(m));
   }
   private ask(message: ToClient, answers = 1): Promise<FromClient[]> {
@@ -430,8 +468,9 @@ class ClientProcess {
     const [m] = await this.ask({ type: 'open', url, count });
     return (m as { failed: number }).failed;
   }
-  stream(key: string, text: string, spreadMs: number): void {
-    this.child.send({ type: 'stream', key, text, spreadMs } satisfies ToClient);
+  /** Resolves once every socket's first answer has begun. */
+  async stream(key: string, text: string, spreadMs: number): Promise<void> {
+    await this.ask({ type: 'stream', key, text, spreadMs });
   }
   async mark(): Promise<ClientStats> {
     return (await this.ask({ type: 'mark' }))[0] as ClientStats;
@@ -481,10 +520,13 @@ async function level(relay: Relay, clients: ClientProcess[], n: number): Promise
   const rssConnected = rssMb(relay.pid);
 
   const text = words(ANSWER_WORDS);
-  for (const c of clients) c.stream(relay.key, text, 1000);
+  const started = Promise.all(clients.map((c) => c.stream(relay.key, text, 1000)));
   let peakRss = rssConnected;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(relay.pid))), 100);
-  await sleep(RAMP_MS);
+  const rampStart = performance.now();
+  await started;
+  const rampMs = performance.now() - rampStart;
+  await sleep(SETTLE_MS);
   await Promise.all(clients.map((c) => c.mark()));
 
   const perPiece: number[] = [];
@@ -492,18 +534,21 @@ async function level(relay: Relay, clients: ClientProcess[], n: number): Promise
   const firsts: number[] = [];
   let framesTotal = 0;
   let cpuTotal = 0;
+  let sysTotal = 0;
   let llmCpuTotal = 0;
   let wallTotal = 0;
   let failed = openFailed;
   const causes: Record<string, number> = {};
   for (let w = 0; w < WINDOWS; w++) {
     const cpu0 = cpuSeconds(relay.pid);
+    const sys0 = cpuSeconds(relay.pid, true);
     const llmCpu0 = cpuSeconds(relay.llmPid);
     const t0 = performance.now();
     await sleep(WINDOW_MS);
     const stats = merge(await Promise.all(clients.map((c) => c.mark())));
     const wall = (performance.now() - t0) / 1000;
     const cpu = cpuSeconds(relay.pid) - cpu0;
+    sysTotal += cpuSeconds(relay.pid, true) - sys0;
     perPiece.push((cpu / stats.pieces) * 1e6);
     perSecond.push(stats.pieces / wall);
     firsts.push(...stats.firsts);
@@ -529,12 +574,16 @@ async function level(relay: Relay, clients: ClientProcess[], n: number): Promise
       `in ${Math.round(framesTotal / wallTotal).toLocaleString('en')} fragments/s; ` +
       `first fragment p50 ${median(firsts).toFixed(1)} ms p95 ${pct(firsts, 95).toFixed(1)} ms; ` +
       `failed ${failed}${failed ? ` ${JSON.stringify(causes)}` : ''}\n` +
-      `        server CPU ${Math.round((100 * cpuTotal) / wallTotal)} % of a core, ` +
+      `        all streams begun after ${(rampMs / 1000).toFixed(1)} s; ` +
+      `server CPU ${Math.round((100 * cpuTotal) / wallTotal)} % of a core ` +
+      `(${Math.round((100 * sysTotal) / cpuTotal)} % of it in the kernel), ` +
       `${cpuUsPerPiece.toFixed(1)} µs per piece (median of ${WINDOWS} windows: ` +
       `${perPiece.map((v) => v.toFixed(1)).join(', ')}), ${((cpuTotal / framesTotal) * 1e6).toFixed(1)} µs per fragment sent; ` +
       `RSS ${rssBefore.toFixed(0)} MB before, ${rssConnected.toFixed(0)} MB connected, ` +
       `${peakRss.toFixed(0)} MB streaming, ${rssAfter.toFixed(0)} MB after; ` +
-      `provider CPU ${Math.round((100 * llmCpuTotal) / wallTotal)} % of a core`,
+      `provider CPU ${Math.round((100 * llmCpuTotal) / wallTotal)} % of a core ` +
+      `(${((llmCpuTotal / (median(perSecond) * wallTotal)) * 1e6).toFixed(1)} µs per piece: ` +
+      `what merely writing a piece costs on this machine)`,
   );
   return { n, cpuUsPerPiece, rssStreaming: peakRss, failed };
 }
@@ -577,12 +626,22 @@ async function main() {
   );
 }
 
-if (process.argv[2] === '--fake-llm') {
-  // The fake provider's own process, so it shares a CPU with neither the server nor the clients.
-  const llm = await startFakeLlm({ delayMs: Number(process.argv[3]) });
-  console.log(llm.url);
+if (process.argv[2] === '--fake-llm' && cluster.isPrimary) {
+  // The fake provider in processes of its own, sharing a CPU with neither the server nor the
+  // clients, and enough of them that the provider is never what holds the streams back.
+  const urls: string[] = [];
+  for (let i = 0; i < LLM_PROCESSES; i++) {
+    cluster.fork().on('message', (url: string) => {
+      urls.push(url);
+      if (urls.length === LLM_PROCESSES) console.log(urls[0]);
+    });
+  }
   process.stdin.resume();
-  process.stdin.on('end', () => void llm.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => process.exit(0));
+} else if (process.argv[2] === '--fake-llm') {
+  // Workers listening on port 0 share one port.
+  const llm = await startFakeLlm({ delayMs: Number(process.argv[3]) });
+  process.send!(llm.url);
 } else if (process.argv[2] === '--clients') {
   runClient();
 } else {

@@ -32,15 +32,35 @@ export class FragmentTarget {
 
 type Queued = FragmentTarget | string;
 
+/**
+ * Longest a fragment waits for the flush after the current I/O. Under load one round of I/O can
+ * run for a second or more (the event loop takes thousands of reads before it turns to
+ * `setImmediate`), and replies must not wait for all of it.
+ */
+const MAX_HOLD_MS = 2;
+
 /** Writers with something to send, flushed together once the current I/O has been handled. */
 let dirty: SocketWriter[] = [];
 let flushScheduled = false;
+let heldSince = 0;
 
 function flushDirty(): void {
   flushScheduled = false;
   const writers = dirty;
   dirty = [];
-  for (const writer of writers) writer.flush();
+  for (const writer of writers) {
+    try {
+      writer.flush();
+    } catch (error) {
+      // One broken socket must not keep the others' replies waiting.
+      writer.fail(error);
+    }
+  }
+}
+
+/** Called whenever text is queued: sends what waits if it has waited long enough. */
+function holdOrFlush(): void {
+  if (flushScheduled && performance.now() - heldSince > MAX_HOLD_MS) flushDirty();
 }
 
 /**
@@ -60,11 +80,13 @@ export class SocketWriter {
     private readonly limits: BufferLimits,
     /** Called when the socket is given up for not reading. */
     private readonly onOverflow: (bufferedBytes: number) => void,
+    private readonly onFailure: (error: unknown) => void,
   ) {}
 
   text(target: FragmentTarget, text: string): void {
     if (target.queued) {
       target.pending += text;
+      holdOrFlush();
       return;
     }
     target.pending = text;
@@ -112,15 +134,24 @@ export class SocketWriter {
     this.#checkBuffer();
   }
 
+  /** A send failed unexpectedly: the socket is given up, which ends its replies. */
+  fail(error: unknown): void {
+    this.#queue = [];
+    this.#scheduled = false;
+    this.onFailure(error);
+    this.ws.terminate();
+  }
+
   #push(item: Queued): void {
     this.#queue.push(item);
-    if (this.#scheduled) return;
+    if (this.#scheduled) return holdOrFlush();
     this.#scheduled = true;
     dirty.push(this);
     if (!flushScheduled) {
       flushScheduled = true;
+      heldSince = performance.now();
       setImmediate(flushDirty);
-    }
+    } else holdOrFlush();
   }
 
   #checkBuffer(): void {

@@ -90,8 +90,12 @@ export class SocketRelay {
     socket: Duplex,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.#writer = new SocketWriter(ws, socket, relay.options.buffer, (buffered) =>
-      log.warn({ buffered }, 'chat socket is not reading its replies; closing it'),
+    this.#writer = new SocketWriter(
+      ws,
+      socket,
+      relay.options.buffer,
+      (buffered) => log.warn({ buffered }, 'chat socket is not reading its replies; closing it'),
+      (error) => log.error({ err: error }, 'sending on a chat socket failed; closing it'),
     );
   }
 

@@ -1,5 +1,14 @@
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+} from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
+
+/** How long a kept-alive connection may sit unused before it is closed. */
+const IDLE_CONNECTION_MS = 15_000;
 
 export interface ProviderHttpOptions {
   /** The API's base address, e.g. https://api.example.com/v1. */
@@ -29,8 +38,16 @@ export interface ProviderHttp {
 export function createProviderHttp(options: ProviderHttpOptions): ProviderHttp {
   const base = new URL(`${options.baseURL.replace(/\/+$/, '')}/`);
   const secure = base.protocol === 'https:';
-  const agentOptions = { keepAlive: true, scheduling: 'lifo' as const };
+  const agentOptions = {
+    keepAlive: true,
+    scheduling: 'lifo' as const,
+    // Every connection that finished an answer is kept for the next request, however many
+    // streams ran at once (the default keeps 256 and closes the rest, so under load nearly
+    // every request paid for a new connection).
+    maxFreeSockets: Number.MAX_SAFE_INTEGER,
+  };
   const agent = secure ? new HttpsAgent(agentOptions) : new HttpAgent(agentOptions);
+  closeWhenIdle(agent);
   const send = secure ? httpsRequest : httpRequest;
   const authorization = options.apiKey ? { authorization: `Bearer ${options.apiKey}` } : {};
 
@@ -81,6 +98,30 @@ export function createProviderHttp(options: ProviderHttpOptions): ProviderHttp {
         },
       };
     },
+  };
+}
+
+/**
+ * A pooled connection closes after `IDLE_CONNECTION_MS` unused. The timer runs only while the
+ * connection is idle: an agent-wide timeout would also be re-armed on every read of an answer.
+ */
+function closeWhenIdle(agent: HttpAgent): void {
+  // Typed as Node has them: `keepSocketAlive` tells whether the connection may be pooled.
+  const pool = agent as unknown as {
+    keepSocketAlive(socket: Socket): boolean;
+    reuseSocket(socket: Socket, request: ClientRequest): void;
+  };
+  const keep = pool.keepSocketAlive.bind(agent);
+  const reuse = pool.reuseSocket.bind(agent);
+  // The agent destroys a pooled connection whose timer fires.
+  pool.keepSocketAlive = (socket) => {
+    const kept = keep(socket);
+    if (kept) socket.setTimeout(IDLE_CONNECTION_MS);
+    return kept;
+  };
+  pool.reuseSocket = (socket, request) => {
+    socket.setTimeout(0);
+    reuse(socket, request);
   };
 }
 

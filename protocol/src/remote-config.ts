@@ -24,8 +24,11 @@ export const REMOTE_TEXT_KEYS = [
   'assistantGPT',
   'imgbbApiKey',
   'screenShotApi',
+  // The screenshot service's base address (ours unless the deployment names another).
+  'screenShotUrl',
   'android_app_version',
   'forceUpdateUrl',
+  'videoThumbnailUrl',
 ] as const;
 export type RemoteTextKey = (typeof REMOTE_TEXT_KEYS)[number];
 

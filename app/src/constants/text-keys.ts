@@ -57,6 +57,22 @@ export const TextKeys = {
 
   // Content sources
   summarize: 'Summarize',
+  linkLabel: 'linkLabel',
+  pasteYourLink: 'pasteYourLink',
+  youtubeSummaryTitle: 'youtubeSummaryTitle',
+  youtubeSummaryDescription: 'youtubeSummaryDescription',
+  youtubeLinkRequired: 'youtubeLinkRequired',
+  videoLinkHasNoVideo: 'videoLinkHasNoVideo',
+  videoHasNoCaptions: 'videoHasNoCaptions',
+  videoCouldNotBeOpened: 'videoCouldNotBeOpened',
+  videoSiteRefused: 'videoSiteRefused',
+  videoSiteUnreachable: 'videoSiteUnreachable',
+  webSummaryTitle: 'webSummaryTitle',
+  webSummaryDescription: 'webSummaryDescription',
+  websiteLinkRequired: 'websiteLinkRequired',
+  pageNotCaptured: 'pageNotCaptured',
+  pageServiceUnavailable: 'pageServiceUnavailable',
+  webSummaryFailed: 'webSummaryFailed',
 
   // Templates and documents
   generateMore: 'generateMore',

@@ -1,6 +1,5 @@
-import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol';
+import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
-import type { RequestItemMap } from '../models/openai-message.ts';
 import { HttpCallableFunctions, type CallableFunctions } from '../platform/callable-functions.ts';
 import {
   browserOnlineSignal,
@@ -9,8 +8,12 @@ import {
   type ChatSocketFactory,
   type OnlineSignal,
 } from '../platform/chat-socket.ts';
+import type { YoutubeCaption } from '../models/youtube-caption.ts';
+import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { AppEnv } from './app-env.ts';
+import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
+import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
 export const FAILURE_TEXT = 'Something went wrong. Please try again later.';
 export const COMPLETION_TIME_LIMIT_MS = 60_000;
@@ -34,6 +37,7 @@ export interface OpenAIServiceOptions {
   /** A number in [0, 1), for the jitter. */
   random: () => number;
   callables: CallableFunctions;
+  videoSite: VideoSite;
 }
 
 /** Where the replies of the shared connection go (the conversation controller). */
@@ -67,6 +71,9 @@ const browserTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The token that backend calls other than chat requests carry. */
+const bearerToken = () => signChatToken('', OpenAIService.key);
+
 function defaults(): OpenAIServiceOptions {
   return {
     sockets: webSocketFactory(),
@@ -74,7 +81,8 @@ function defaults(): OpenAIServiceOptions {
     timers: browserTimers,
     now: () => Date.now(),
     random: () => Math.random(),
-    callables: new HttpCallableFunctions({ token: () => signChatToken('', OpenAIService.key) }),
+    callables: new HttpCallableFunctions({ token: bearerToken }),
+    videoSite: new RelayVideoSite({ token: bearerToken }),
   };
 }
 
@@ -307,9 +315,9 @@ export class OpenAIService {
    * Sends a chat request on the shared connection, queued until the socket opens. Returns
    * whether the request was handed to a connection; without one it is dropped.
    */
-  static stream(messages: readonly RequestItemMap[], conversationId: string): boolean {
+  static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      const data = JSON.stringify(chatRequest(messages as RequestItem[], conversationId, 0));
+      const data = JSON.stringify(chatRequest([...messages], conversationId, 0));
       if (!OpenAIService.key) return false;
       const conn = connection;
       if (!conn || conn.ended) return false;
@@ -325,7 +333,7 @@ export class OpenAIService {
   }
 
   /** One completion; every failure becomes an error output. */
-  static async completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput> {
+  static async completions(messages: readonly RequestItem[]): Promise<OpenAIOutput> {
     try {
       const result = await config().callables.call(
         'completions',
@@ -347,6 +355,30 @@ export class OpenAIService {
     } catch (error) {
       console.error('>>>>> E completions failed:', error);
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
+    }
+  }
+
+  /**
+   * A screenshot of the whole page at `address`, kept on the image host: its address there, or
+   * nothing when the service gave none. Fails with a `CaptureFailure` saying what went wrong.
+   */
+  static captureImage(address: string): Promise<string | null> {
+    return captureImage(address);
+  }
+
+  /**
+   * The title, caption text and thumbnail of the video a link names. Every failure is a
+   * `VideoCaptionError` with the network text and the reason, so the user can be told which.
+   */
+  static async youtubeCaption(link: string): Promise<YoutubeCaption> {
+    try {
+      const id = getYouTubeID(link);
+      if (id === undefined) throw new VideoCaptionError('noVideoId', 'the link names no video');
+      return await scrapeVideoDetails(id, config().videoSite, AppRemoteConfig.videoThumbnailUrl);
+    } catch (error) {
+      console.error('>>>>> E youtubeCaption failed:', error);
+      const reason = error instanceof VideoCaptionError ? error.reason : 'videoUnavailable';
+      throw new VideoCaptionError(reason, FAILURE_TEXT);
     }
   }
 

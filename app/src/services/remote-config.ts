@@ -1,4 +1,4 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol';
+import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,
@@ -77,6 +77,10 @@ export const AppRemoteConfig = {
   get serverUrl(): string {
     return AppRemoteConfig.getString('serverUrl');
   },
+  /** Where the video site's thumbnails are served. */
+  get videoThumbnailUrl(): string {
+    return AppRemoteConfig.getString('videoThumbnailUrl') || 'https://i.ytimg.com';
+  },
   /** Persona objects, decoded on first use and kept for the run. */
   get assistantGPT(): unknown[] {
     return once('assistantGPT', () => {
@@ -90,6 +94,10 @@ export const AppRemoteConfig = {
   },
   get screenShotApi(): string[] {
     return once('screenShotApi', () => decodeKeys('screenShotApi'));
+  },
+  /** The screenshot service's base address; empty from a server that does not name one. */
+  get screenShotUrl(): string {
+    return AppRemoteConfig.getString('screenShotUrl');
   },
   get appVersion(): string {
     return AppRemoteConfig.getString('android_app_version');

@@ -4,6 +4,7 @@ import {
   type CallableError,
   type CompletionResult,
 } from '@nimbrel/protocol';
+import { requireBearerToken } from '../auth/bearer.ts';
 import { createTokenVerifier } from '../auth/verify-token.ts';
 import { ChatModelError } from '../llm/index.ts';
 import type { ServerContext } from '../context.ts';
@@ -13,6 +14,7 @@ export const COMPLETION_TIME_LIMIT_MS = 60_000;
 const FAILURE_TEXTS: Record<string, string> = {
   timeout: 'The language model did not answer in time.',
   upstream_error: 'The language model could not answer.',
+  busy: 'The language model is busy with other requests; try again in a moment.',
 };
 
 function callableError(
@@ -44,15 +46,14 @@ export async function registerFunctions(app: FastifyInstance, ctx: ServerContext
     });
 
     // Checked before the body is read, so callers without a token cost nothing.
-    scope.addHook('onRequest', async (request, reply) => {
-      const header = request.headers.authorization;
-      const match = header === undefined ? null : /^Bearer ([^\s]+)$/i.exec(header);
-      const check = match ? await verify(match[1]!) : undefined;
-      if (!check?.ok) {
-        request.log.info({ reason: check?.reason ?? 'no token' }, 'completions token rejected');
-        return callableError(reply, 401, 'UNAUTHENTICATED', 'a valid bearer token is required');
-      }
-    });
+    scope.addHook(
+      'onRequest',
+      requireBearerToken(
+        verify,
+        (reply) => callableError(reply, 401, 'UNAUTHENTICATED', 'a valid bearer token is required'),
+        'completions',
+      ),
+    );
 
     scope.post('/functions/completions', async (request, reply) => {
       const body = request.body as { data?: unknown } | null;

@@ -7,6 +7,10 @@ export interface ChatModel {
   stream(messages: RequestItem[], signal: AbortSignal): AsyncIterable<string>;
   /** The whole answer at once. */
   complete(messages: RequestItem[], signal?: AbortSignal): Promise<string>;
+  /** Starts background preparation (a download, loading a file); called once the server listens. */
+  start?(): void;
+  /** Releases what the model holds; called when the server closes. */
+  close?(): Promise<void>;
 }
 
 export type ChatModelErrorCode = 'timeout' | 'upstream_error' | 'busy';

@@ -47,7 +47,12 @@ describe('English texts', () => {
   });
 
   it('only use markers where the app supplies arguments or conditions', () => {
-    const withArgument = new Set<string>([...hintKeys, TextKeys.chatGreetingLine]);
+    const withArgument = new Set<string>([
+      ...hintKeys,
+      TextKeys.chatGreetingLine,
+      TextKeys.youtubeSummaryDescription,
+      TextKeys.webSummaryDescription,
+    ]);
     const stray = Object.keys(english).filter(
       (key) =>
         !withArgument.has(key) &&

@@ -71,6 +71,7 @@ function holdOrFlush(): void {
  */
 export class SocketWriter {
   #queue: Queued[] = [];
+  #queuedChars = 0;
   #scheduled = false;
   #congestion: Promise<void> | undefined;
 
@@ -84,14 +85,17 @@ export class SocketWriter {
   ) {}
 
   text(target: FragmentTarget, text: string): void {
-    if (target.queued) {
-      target.pending += text;
-      holdOrFlush();
-      return;
+    this.#queuedChars += text.length;
+    if (target.queued) target.pending += text;
+    else {
+      target.pending = text;
+      target.queued = true;
+      this.#push(target);
     }
-    target.pending = text;
-    target.queued = true;
-    this.#push(target);
+    // Text joins only up to the pause limit, so a socket is never sent more at once than it
+    // may hold before the replies on it wait.
+    if (this.#queuedChars >= this.limits.pauseBytes) this.flush();
+    else holdOrFlush();
   }
 
   error(conversationId: string, code: string): void {
@@ -118,6 +122,7 @@ export class SocketWriter {
     const queue = this.#queue;
     if (queue.length === 0) return;
     this.#queue = [];
+    this.#queuedChars = 0;
     const open = this.ws.readyState === OPEN;
     if (open) this.socket.cork();
     for (const item of queue) {
@@ -137,6 +142,7 @@ export class SocketWriter {
   /** A send failed unexpectedly: the socket is given up, which ends its replies. */
   fail(error: unknown): void {
     this.#queue = [];
+    this.#queuedChars = 0;
     this.#scheduled = false;
     this.onFailure(error);
     this.ws.terminate();

@@ -126,6 +126,19 @@ describe('conversation ids', () => {
     );
     expect(text(client.of('same').slice(-2))).toBe('third');
   });
+  it('serves a new request for a conversation whose reply was just cancelled', async () => {
+    const client = await f.open();
+    await client.send('again', userSays('[[hang]]'));
+    await f.llm.request(0);
+    await client.cancel('again');
+    await client.send('again', userSays('once more'));
+    await client.until(
+      () => client.of('again').filter((fr) => fr.endOfStream).length === 2,
+      'both ends',
+    );
+    expect(client.of('again').every((fr) => fr.error === null)).toBe(true);
+    expect(text(client.of('again'))).toBe('once more');
+  });
 });
 
 describe('a client that stops reading', () => {

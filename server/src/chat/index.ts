@@ -1,7 +1,11 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { conversationIdSchema, createChatRequestSchema } from '@nimbrel/protocol';
+import {
+  cancelRequestSchema,
+  conversationIdSchema,
+  createChatRequestSchema,
+} from '@nimbrel/protocol';
 import type { ServerContext } from '../context.ts';
 import { createRateLimiter } from './reply-pieces.ts';
 import { ChatRelay, type SocketRelay } from './stream-relay.ts';
@@ -109,6 +113,11 @@ function serveConnection(
       value = JSON.parse(check.payload.data);
     } catch (error) {
       log.warn({ problem: (error as Error).message }, 'chat request dropped: unreadable');
+      return;
+    }
+    const cancel = cancelRequestSchema.safeParse(value);
+    if (cancel.success) {
+      replies.cancel(cancel.data.conversationId);
       return;
     }
     const id = conversationIdSchema.safeParse(

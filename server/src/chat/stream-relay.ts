@@ -117,9 +117,18 @@ export class SocketRelay {
     const stream = new ReplyStream(conversationId, this.#writer, this.log);
     this.#streams.set(conversationId, stream);
     void stream.run(this.relay.options.model, messages).finally(() => {
-      this.#streams.delete(conversationId);
+      // A cancelled reply has already made way for the conversation's next one.
+      if (this.#streams.get(conversationId) === stream) this.#streams.delete(conversationId);
       this.relay.give();
     });
+  }
+
+  /** Stops a conversation's reply at the app's request: it ends (END, no error) at once. */
+  cancel(conversationId: string): void {
+    const stream = this.#streams.get(conversationId);
+    if (!stream) return;
+    this.#streams.delete(conversationId);
+    stream.finish();
   }
 
   /** The socket closed: the model streams stop and nothing more is sent. */
@@ -130,7 +139,7 @@ export class SocketRelay {
 
   /** Ends every reply with `code` now and closes the socket as going away. */
   shutdown(code: string): void {
-    for (const stream of this.#streams.values()) stream.fail(code);
+    for (const stream of this.#streams.values()) stream.finish(code);
     this.#writer.flush();
     this.ws.close(CLOSE_GOING_AWAY, 'server restarting');
   }
@@ -180,8 +189,8 @@ class ReplyStream {
     this.#controller.abort();
   }
 
-  /** Ends the reply with an error now and stops the model. */
-  fail(code: string): void {
+  /** Ends the reply now, with an error when `code` is given, and stops the model. */
+  finish(code?: string): void {
     this.#end(code);
     this.#controller.abort();
   }

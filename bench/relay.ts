@@ -27,6 +27,8 @@ const WINDOWS = 3;
 const WINDOW_MS = 1500;
 /** After every socket's first answer has begun, the load settles this long before measuring. */
 const SETTLE_MS = 1500;
+/** How long after the load the server's RSS is read again. */
+const AFTER_MS = 25_000;
 /** A stream still open this long after the load stops is counted as failed. */
 const STOP_DEADLINE_MS = 20_000;
 
@@ -600,10 +602,14 @@ async function concurrency() {
     );
     const results: LevelResult[] = [];
     for (const n of LEVELS) results.push(await level(relay, clients, n));
+    // The heap shrinks only once the process has been idle for a while.
     await sleep(3000);
+    const soon = rssMb(relay.pid);
+    await sleep(AFTER_MS - 3000);
     const after = rssMb(relay.pid);
     console.log(
-      `server RSS after the load: ${after.toFixed(0)} MB (idle at start ${idle.toFixed(0)} MB)`,
+      `server RSS after the load: ${soon.toFixed(0)} MB at 3 s, ${after.toFixed(0)} MB at ` +
+        `${AFTER_MS / 1000} s (idle at start ${idle.toFixed(0)} MB)`,
     );
     return { results, after };
   } finally {

@@ -14,6 +14,6 @@ if (!findOrInstallChromium())
   console.warn(`Chromium was not found, so web pages cannot be summarized. ${CHROMIUM_HINT}`);
 runOrExit('npm', ['run', 'build', '-w', 'app']);
 runOrExit(process.execPath, ['server/build.mjs']);
-const server = startNode(['--enable-source-maps', 'server/dist/main.js']);
+const server = startNode(['--enable-source-maps', '--expose-gc', 'server/dist/main.js']);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -4,11 +4,15 @@ import type { WebSocket } from 'ws';
 import type { RequestItem } from '@nimbrel/protocol';
 import { ChatModelError, type ChatModel } from '../llm/index.ts';
 import { holdTrailingWhiteSpace } from './reply-pieces.ts';
+import { createQuietCollector } from './quiet-collector.ts';
 import { FragmentTarget, SocketWriter, type BufferLimits } from './socket-writer.ts';
 
 /** Close code for sockets closed because the server is stopping. */
 export const CLOSE_GOING_AWAY = 1001;
 const BUSY_WARNING_INTERVAL_MS = 10_000;
+/** How long no reply must stream before the heap is collected: soon, and once the provider's
+ * idle connections (kept 15 s) have closed. */
+const QUIET_COLLECT_MS = [5_000, 15_000];
 
 export interface ChatRelayOptions {
   model: ChatModel;
@@ -25,6 +29,7 @@ export class ChatRelay {
   #stopping = false;
   #refusedSinceWarning = 0;
   #lastWarning = -Infinity;
+  readonly #collector = createQuietCollector(QUIET_COLLECT_MS);
 
   constructor(readonly options: ChatRelayOptions) {}
 
@@ -57,7 +62,7 @@ export class ChatRelay {
   /** Takes a stream slot, or counts one more request shed for the next warning. */
   take(): boolean {
     if (this.#active < this.options.maxStreams) {
-      this.#active++;
+      if (this.#active++ === 0) this.#collector.busy();
       return true;
     }
     this.#refusedSinceWarning++;
@@ -75,7 +80,7 @@ export class ChatRelay {
 
   /** A reply ended and gives its slot back. */
   give(): void {
-    this.#active--;
+    if (--this.#active === 0) this.#collector.idle();
   }
 }
 

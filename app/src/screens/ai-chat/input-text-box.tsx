@@ -28,13 +28,16 @@ import { Chatbot } from './chatbot.tsx';
 import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
+import { useDictation } from './use-dictation.ts';
 import { ValueNotifier } from './value-notifier.ts';
+import { MicrophoneButton } from './voice/microphone-button.tsx';
+import { VoiceFace } from './voice/voice-face.tsx';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
 export type ChatAssistant = PersonaTexts;
 
 export interface InputTextBoxProps {
-  /** Voice chat; its face comes with voice input, until then the chat face is shown. */
+  /** Voice chat: the voice face, and each spoken sentence is sent when the speaker pauses. */
   isVoice?: boolean;
   /** The conversation the messages go to; empty on the dashboard. Read once, at creation. */
   chatId: string;
@@ -119,6 +122,14 @@ export function InputTextBox({
     sendRef.current = send;
   }, [send]);
 
+  const isVoiceMode = () => isVoice || chatbot.isVoiceChat(currentChatId.current);
+  const dictation = useDictation({
+    isVoiceMode,
+    setText,
+    send: () => sendRef.current(),
+    mounted,
+  });
+
   // Start: the reply listener first, then the video chat's automatic first request.
   useEffect(() => {
     mounted.current = true;
@@ -154,6 +165,8 @@ export function InputTextBox({
   }, []);
 
   const onSend = async () => {
+    // What is still being heard does not come back into the emptied field.
+    dictation.cancelListening();
     if (textRef.current.trim() === '') return;
     const onDashboard = chatId === '';
     if (onDashboard) new OpenAIService();
@@ -229,6 +242,29 @@ export function InputTextBox({
     );
   }
 
+  if (isVoiceMode()) {
+    return (
+      <div
+        className={styles.composer}
+        style={{ padding: r(16) }}
+        data-testid="composer"
+        data-face="voice"
+      >
+        <VoiceFace
+          isListening={dictation.isListening}
+          onTap={() => void dictation.handleSpeechRecognition()}
+        />
+      </div>
+    );
+  }
+
+  const microphone = (
+    <MicrophoneButton
+      isListening={dictation.isListening}
+      onTap={() => void dictation.handleSpeechRecognition()}
+    />
+  );
+
   const setFieldRef = (el: HTMLTextAreaElement | null) => {
     field.current = el;
     if (textFieldRef) textFieldRef.current = el;
@@ -263,7 +299,7 @@ export function InputTextBox({
       <button
         type="button"
         className={styles.send}
-        aria-label="Send"
+        aria-label={lookup('sendMessage')}
         // Keeps the keyboard up, as a platform's own send key does.
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => void onSend()}
@@ -295,13 +331,13 @@ export function InputTextBox({
           <div className={styles.box}>
             {textField}
             <div className={styles.tools} style={{ paddingInline: w(16) }}>
-              <span />
+              {microphone}
               <div className={styles.toolGroup}>
                 <button
                   type="button"
                   className={styles.tool}
                   style={toolSize}
-                  aria-label="Document"
+                  aria-label={lookup('attachDocument')}
                   onClick={() => void pickFile()}
                   data-testid="composer-document"
                 >
@@ -311,7 +347,7 @@ export function InputTextBox({
                   type="button"
                   className={styles.tool}
                   style={toolSize}
-                  aria-label="Camera"
+                  aria-label={lookup('takePicture')}
                   onClick={() => void handleImagePicker(true)}
                   data-testid="composer-camera"
                 >
@@ -321,7 +357,7 @@ export function InputTextBox({
                   type="button"
                   className={styles.tool}
                   style={toolSize}
-                  aria-label="Gallery"
+                  aria-label={lookup('pickPicture')}
                   onClick={() => void handleImagePicker(false)}
                   data-testid="composer-gallery"
                 >
@@ -350,7 +386,7 @@ export function InputTextBox({
             type="button"
             className={styles.attach}
             style={toolSize}
-            aria-label={selected ? lookup('removeSelectedFile') : 'Attach'}
+            aria-label={lookup(selected ? 'removeSelectedFile' : 'attachFile')}
             onClick={() => void handleFileTap()}
             data-testid="composer-attach"
             data-selected={selected?.gptType}
@@ -371,7 +407,13 @@ export function InputTextBox({
             )}
           </button>
         )}
-        <div className={styles.box}>{textField}</div>
+        <div className={styles.box}>
+          <div className={styles.fieldRow}>
+            {textField}
+            {microphone}
+            <span style={{ width: w(10), flex: 'none' }} />
+          </div>
+        </div>
         {sendButton}
       </div>
     </div>

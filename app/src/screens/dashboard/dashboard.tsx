@@ -19,6 +19,7 @@ import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
 import { chatScreen, chatScreenFor } from '../history/chat-routes.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
+import { VoiceChatCard } from './voice-chat-card.tsx';
 import { openFileChat, openVideoChat, openWebChat, type FileChatDeps } from './gpt-card-actions.ts';
 import styles from './dashboard.module.css';
 
@@ -94,6 +95,7 @@ export function Dashboard() {
                   {cards}
                 </div>
               )}
+              <VoiceChatCard />
               <Section>
                 <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
               </Section>

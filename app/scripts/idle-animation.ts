@@ -6,7 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
-const W = 600;
+const W = 420;
 const H = 100;
 const FRAMES = 120;
 const CX = W / 2;

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { argbToCss, NimbrelAppColors } from '../../../theme/app-colors.ts';
 import { h } from '../../../theme/units.ts';
 import { asset } from '../../../widgets/asset.ts';
 import { useLookup } from '../../../widgets/use-lookup.ts';
@@ -26,15 +25,24 @@ function Waveform() {
     let alive = true;
     void import('siriwave').then(({ default: SiriWave }) => {
       if (!alive) return;
+      const dark = document.documentElement.dataset.theme === 'dark';
       wave = new SiriWave({
         container,
-        // The single-colour wave reads on both themes' pages.
-        style: 'ios',
-        color: argbToCss(NimbrelAppColors.customBorderColor),
+        style: 'ios9',
         cover: true,
         height: container.clientHeight,
         amplitude: 0.5,
         speed: 0.15,
+        // Copper tones; added light on the dark page, laid over the light one.
+        curveDefinition: [
+          { color: '255,255,255', supportLine: true },
+          { color: '196,133,92' },
+          { color: '232,170,120' },
+          { color: '150,90,60' },
+        ],
+        globalCompositeOperation: dark ? 'lighter' : 'multiply',
+        // Fuller curves than the default ranges, so the fixed amplitude still reads as speech.
+        ranges: { noOfCurves: [3, 5], amplitude: [0.6, 1], width: [1, 3] },
         autostart: true,
       });
     });

@@ -28,7 +28,8 @@ function install(options: FakeSpeechOptions): void {
   type Handler = ((event?: unknown) => void) | null;
   const record = { starts: [] as unknown[], stops: 0, prompts: 0, running: false };
   let dismissLeft = options.dismissPrompts ?? 0;
-  let current: Fake | null = null;
+  // The running session.
+  const state: { current: Fake | null } = { current: null };
   let phrases: { transcript: string; isFinal: boolean }[] = [];
 
   const media = navigator.mediaDevices;
@@ -53,8 +54,8 @@ function install(options: FakeSpeechOptions): void {
     onspeechstart: Handler = null;
 
     start() {
-      if (current === this) throw new DOMException('already started', 'InvalidStateError');
-      current = this;
+      if (state.current === this) throw new DOMException('already started', 'InvalidStateError');
+      state.current = this;
       phrases = [];
       record.running = true;
       record.starts.push({
@@ -66,13 +67,13 @@ function install(options: FakeSpeechOptions): void {
     }
 
     stop() {
-      if (current !== this) return;
+      if (state.current !== this) return;
       record.stops += 1;
       queueMicrotask(() => end(this));
     }
 
     abort() {
-      if (current !== this) return;
+      if (state.current !== this) return;
       queueMicrotask(() => {
         this.onerror?.({ error: 'aborted' });
         end(this);
@@ -81,8 +82,8 @@ function install(options: FakeSpeechOptions): void {
   }
 
   function end(session: Fake) {
-    if (current !== session) return;
-    current = null;
+    if (state.current !== session) return;
+    state.current = null;
     record.running = false;
     session.onend?.();
   }
@@ -91,14 +92,14 @@ function install(options: FakeSpeechOptions): void {
     const results = phrases.map((p) =>
       Object.assign([{ transcript: p.transcript, confidence: 0.9 }], { isFinal: p.isFinal }),
     );
-    current?.onresult?.({ resultIndex: 0, results });
+    state.current?.onresult?.({ resultIndex: 0, results });
   }
 
   const driver = {
     record,
     /** Words heard so far in the phrase being spoken. */
     partial(transcript: string) {
-      if (phrases.length === 0 || phrases.at(-1)!.isFinal) current?.onspeechstart?.();
+      if (phrases.length === 0 || phrases.at(-1)!.isFinal) state.current?.onspeechstart?.();
       if (phrases.at(-1)?.isFinal === false) phrases.pop();
       phrases.push({ transcript, isFinal: false });
       emit();
@@ -111,14 +112,14 @@ function install(options: FakeSpeechOptions): void {
     },
     /** The service fails, then ends. */
     fail(error: string) {
-      const session = current;
+      const session = state.current;
       if (!session) return;
       session.onerror?.({ error });
       end(session);
     },
     /** The service ends by itself after a silence. */
     silence() {
-      if (current) end(current);
+      if (state.current) end(state.current);
     },
   };
 

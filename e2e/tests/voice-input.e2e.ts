@@ -77,6 +77,20 @@ describe.each(LAYOUTS)('voice input on the %s layout', (name, layout) => {
 
     await chat.sendButton().click();
     await expect.poll(() => suite.llm.requests.at(-1)?.lastUserText).toBe('green tea from Japan');
+
+    // Sending while it listens ends the dictation: later words do not refill the field.
+    const face = () => chat.screen().getByTestId('composer').getAttribute('data-face');
+    await expect.poll(face).toBe('chat');
+    await microphone(chat).click();
+    await expect.poll(() => listening(chat)).toBe('true');
+    await speech.partial('and sencha');
+    await expect.poll(() => chat.field().inputValue()).toBe('and sencha');
+    await chat.sendButton().click();
+    await expect.poll(() => suite.llm.requests.at(-1)?.lastUserText).toBe('and sencha');
+    await expect.poll(face).toBe('chat');
+    expect(await listening(chat)).toBe('false');
+    expect((await speech.record()).running).toBe(false);
+    expect(await chat.field().inputValue()).toBe('');
     expect(errors).toEqual([]);
   });
 

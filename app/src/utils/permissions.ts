@@ -53,7 +53,7 @@ const current = () => (deps ??= defaultDeps());
 
 export const PermissionHandler = {
   /** For tests: the platform and sheets to use, or undefined for the defaults. */
-  use(next: PermissionHandlerDeps | undefined): void {
+  override(next: PermissionHandlerDeps | undefined): void {
     deps = next;
   },
 

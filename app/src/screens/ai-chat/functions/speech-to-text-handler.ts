@@ -29,7 +29,7 @@ export const SpeechToTextHandler = {
   speechToTextStatus,
 
   /** For tests: the service to use, or undefined for the platform's. */
-  use(recognizer: SpeechRecognizer | undefined): void {
+  override(recognizer: SpeechRecognizer | undefined): void {
     service = recognizer;
     initialized = false;
     session = null;

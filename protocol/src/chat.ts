@@ -99,14 +99,15 @@ export function createChatRequestSchema(limits: ChatLimits = defaultChatLimits) 
 export const chatRequestSchema = createChatRequestSchema();
 export type ChatRequest = z.infer<typeof chatRequestSchema>;
 
-/** Builds the request with its keys in wire order. */
-export function chatRequest(
-  messages: RequestItem[],
-  conversationId: string,
-  userType: UserType = 0,
-): ChatRequest {
-  return { messages, userType, conversationId, isAndroid: true };
-}
+/**
+ * The data of a frame that stops the reply streaming into one conversation. The server ends that
+ * stream with its END fragment; a stream that already ended is left alone.
+ */
+export const cancelRequestSchema = z.object({
+  cancel: z.literal(true),
+  conversationId: conversationIdSchema,
+});
+export type CancelRequest = z.infer<typeof cancelRequestSchema>;
 
 export const replyFragmentSchema = z.object({
   conversationId: z.string(),

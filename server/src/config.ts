@@ -17,12 +17,6 @@ const optionalInt = (min: number) =>
 export const DEFAULT_LOCAL_MODEL =
   'hf:Qwen/Qwen2.5-0.5B-Instruct-GGUF/qwen2.5-0.5b-instruct-q4_k_m.gguf';
 
-const bool = (fallback: boolean) =>
-  z
-    .enum(['true', 'false', '1', '0'])
-    .default(fallback ? 'true' : 'false')
-    .transform((v) => v === 'true' || v === '1');
-
 const list = z
   .string()
   .optional()

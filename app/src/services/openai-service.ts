@@ -1,6 +1,10 @@
-import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol';
+import {
+  cancelRequest,
+  chatRequest,
+  signChatToken,
+  type RequestItem,
+} from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
-import type { RequestItemMap } from '../models/openai-message.ts';
 import { HttpCallableFunctions, type CallableFunctions } from '../platform/callable-functions.ts';
 import {
   browserOnlineSignal,
@@ -236,6 +240,18 @@ function attach(listener: ReplyListener): boolean {
   return true;
 }
 
+/** Queues a frame's data on the open connection; false when there is none to take it. */
+function enqueue(data: string): boolean {
+  if (!OpenAIService.key) return false;
+  const conn = connection;
+  if (!conn || conn.ended) return false;
+  const state = conn.socket.state;
+  if (state === 'closing' || state === 'closed') return false;
+  conn.outbox.push(data);
+  void flush(conn);
+  return true;
+}
+
 /** Signs and sends the queued requests in order while the socket is open. */
 async function flush(conn: Connection): Promise<void> {
   if (conn.flushing) return;
@@ -316,25 +332,22 @@ export class OpenAIService {
    * Sends a chat request on the shared connection, queued until the socket opens. Returns
    * whether the request was handed to a connection; without one it is dropped.
    */
-  static stream(messages: readonly RequestItemMap[], conversationId: string): boolean {
+  static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      const data = JSON.stringify(chatRequest(messages as RequestItem[], conversationId, 0));
-      if (!OpenAIService.key) return false;
-      const conn = connection;
-      if (!conn || conn.ended) return false;
-      const state = conn.socket.state;
-      if (state === 'closing' || state === 'closed') return false;
-      conn.outbox.push(data);
-      void flush(conn);
-      return true;
+      return enqueue(JSON.stringify(chatRequest([...messages], conversationId, 0)));
     } catch (error) {
       console.debug('cannot send the chat request:', error);
       return false;
     }
   }
 
+  /** Asks the server to stop the reply streaming into the conversation; false when it cannot. */
+  static cancel(conversationId: string): boolean {
+    return enqueue(JSON.stringify(cancelRequest(conversationId)));
+  }
+
   /** One completion; every failure becomes an error output. */
-  static async completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput> {
+  static async completions(messages: readonly RequestItem[]): Promise<OpenAIOutput> {
     try {
       const result = await config().callables.call(
         'completions',

@@ -1,4 +1,4 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol';
+import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,

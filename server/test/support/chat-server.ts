@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, type ClientOptions } from 'ws';
-import { signChatToken, type ReplyFragment, type RequestItem } from '@nimbrel/protocol';
+import {
+  cancelRequest,
+  signChatToken,
+  type ReplyFragment,
+  type RequestItem,
+} from '@nimbrel/protocol';
 import { loadConfig } from '../../src/config.ts';
 import { buildServer, type ServerDeps } from '../../src/server.ts';
 
@@ -133,6 +138,11 @@ export class ChatClient {
 
   async send(conversationId: string, messages: RequestItem[], key = TEST_KEY): Promise<void> {
     this.ws.send(await signChatToken(chatRequestData(conversationId, messages), key));
+  }
+
+  /** Asks the server to stop the reply streaming into the conversation. */
+  async cancel(conversationId: string, key = TEST_KEY): Promise<void> {
+    this.ws.send(await signChatToken(JSON.stringify(cancelRequest(conversationId)), key));
   }
 
   of(conversationId: string): ReplyFragment[] {

@@ -13,13 +13,12 @@ import {
   type RefObject,
 } from 'react';
 import { MdArrowBackIosNew, MdHistory } from 'react-icons/md';
-import { StringConstants } from '../../constants/string-constants.ts';
-import { GPT } from '../../models/gpt.ts';
-import { Message, type FileContent } from '../../models/message.ts';
-import { Role } from '../../models/role.ts';
+import { openingMessages } from '../../conversation/opening-messages.ts';
+import type { FileContent, Message } from '../../models/message.ts';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
+import type { ChatRouteParams } from '../../router/routes.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { useScreenSize } from '../../theme/screen.ts';
@@ -32,10 +31,11 @@ import { IconButton } from '../../widgets/icon-button.tsx';
 import { RotatingDots } from '../../widgets/rotating-dots.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { useChatSideMenu } from './chat-side-menu.ts';
-import { ChatMessageItem, type ScreenSize } from './chat-message-item.tsx';
+import { ChatMessageItem, preloadMarkdown, type ScreenSize } from './chat-message-item.tsx';
 import styles from './chatbot.module.css';
 import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
 import { MessageList } from './message-list.tsx';
+import { useChatConnection } from './use-chat-connection.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
 export const CHAT_DELETED = 'Chat Deleted!!!';
@@ -44,30 +44,10 @@ const READY_DELAY_MS = 100;
 const SCROLL_DOWN_DELAY_MS = 400;
 const SCROLL_SETTLE_MS = 150;
 
-export interface ChatbotProps {
-  /** The conversation to show; absent for a new chat. */
-  chatId?: string | null;
-  /** Put into the composer (an example prompt). */
-  promptText?: string | null;
-  /** The attachment a new chat starts with. */
-  fileContent?: FileContent | null;
-  /** The persona a new chat starts with. */
-  assistant?: ChatAssistant | null;
-  isVoice?: boolean;
+export interface ChatbotProps extends ChatRouteParams {
   /** Override the side menu's pieces given to `setChatSideMenu`. */
   menuDropDown?: AppScaffoldProps['menuDropDown'];
   drawerList?: AppScaffoldProps['drawerList'];
-}
-
-function previewMessage(role: Role, text: string, fileContent: FileContent | null = null): Message {
-  return new Message({
-    id: Helpers.getUniqueId(),
-    role,
-    text,
-    isErrorMessage: false,
-    playAnimation: true,
-    fileContent,
-  });
 }
 
 /** The opening messages a chat that has not started shows; they are not stored. */
@@ -75,28 +55,10 @@ export function messageList(
   fileContent: FileContent | null,
   assistant: ChatAssistant | null,
 ): Message[] {
-  const messages: Message[] = [];
-  if (fileContent !== null) {
-    messages.push(previewMessage(Role.user, '', fileContent));
-    if (fileContent.gptType === GPT.image || fileContent.gptType === GPT.doc) {
-      messages.push(
-        previewMessage(
-          Role.assistant,
-          StringConstants.imageDocGreetingLine(fileContent.gptType === GPT.doc),
-        ),
-      );
-    }
-  } else {
-    messages.push(
-      previewMessage(
-        Role.assistant,
-        assistant
-          ? TextCatalog.lookup(assistant.assistantStartingLine)
-          : StringConstants.chatGreetingLine(),
-      ),
-    );
-  }
-  return messages;
+  return openingMessages(
+    fileContent,
+    assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null,
+  );
 }
 
 /** The page of one conversation: its messages above the composer. */
@@ -125,8 +87,9 @@ export function Chatbot({
     AppRouter.scaffoldKey = scaffoldKey;
   }, [scaffoldKey]);
 
-  // At creation, before the composer inside attaches its listener to the connection.
-  useState(() => new OpenAIService());
+  useChatConnection();
+  // The first answer should not wait for its renderer.
+  useEffect(preloadMarkdown, []);
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -142,7 +105,6 @@ export function Chatbot({
     return () => {
       cancelAnimationFrame(frame);
       timers.forEach(clearTimeout);
-      void OpenAIService.close();
     };
   }, [chatbotProvider]);
 
@@ -274,6 +236,7 @@ const ChatBody = memo(function ChatBody({
       <ChatMessages
         messages={prepared}
         awaiting={OpenAIService.isAwaitingReply}
+        streaming={started && chatbotProvider.responding}
         version={chatbotProvider.version}
         scrollToNewest={scrollToNewest}
       />
@@ -294,11 +257,14 @@ const ChatBody = memo(function ChatBody({
 function ChatMessages({
   messages,
   awaiting,
+  streaming,
   version,
   scrollToNewest,
 }: {
   messages: readonly Message[];
   awaiting: boolean;
+  /** The newest message is a reply still streaming in. */
+  streaming: boolean;
   version: number;
   scrollToNewest: RefObject<(() => void) | null>;
 }) {
@@ -313,7 +279,8 @@ function ChatMessages({
     [messages, count, screenSize],
   );
   // One list, so the row that stops being the newest keeps its place (and its state).
-  const rows = count > 0 ? [...older, row(messages[count - 1]!, count - 1, screenSize)] : older;
+  const rows =
+    count > 0 ? [...older, row(messages[count - 1]!, count - 1, screenSize, streaming)] : older;
   return (
     <MessageList version={version} scrollToNewest={scrollToNewest}>
       {rows}
@@ -322,10 +289,11 @@ function ChatMessages({
   );
 }
 
-function row(message: Message, position: number, screenSize: ScreenSize) {
+function row(message: Message, position: number, screenSize: ScreenSize, streaming = false) {
   return (
     <MessageRow
       key={position}
+      streaming={streaming}
       message={message}
       text={message.text}
       isErrorMessage={message.isErrorMessage}
@@ -344,6 +312,7 @@ const MessageRow = memo(function MessageRow({
   message,
   index,
   screenSize,
+  streaming,
 }: {
   message: Message;
   text: string;
@@ -351,8 +320,16 @@ const MessageRow = memo(function MessageRow({
   img: string | null;
   index: number;
   screenSize: ScreenSize;
+  streaming: boolean;
 }) {
-  return <ChatMessageItem message={message} index={index} screenSize={screenSize} />;
+  return (
+    <ChatMessageItem
+      message={message}
+      index={index}
+      screenSize={screenSize}
+      streaming={streaming}
+    />
+  );
 });
 
 function TypingIndicator({ width }: { width: number }) {

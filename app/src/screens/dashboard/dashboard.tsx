@@ -5,6 +5,7 @@ import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
 import { useProviders } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
@@ -17,7 +18,6 @@ import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
-import { chatScreen, chatScreenFor } from '../history/chat-routes.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { VoiceChatCard } from './voice-chat-card.tsx';
 import { openFileChat, openVideoChat, openWebChat, type FileChatDeps } from './gpt-card-actions.ts';
@@ -27,7 +27,7 @@ import styles from './dashboard.module.css';
 export const FOCUS_SETTLE_MS = 200;
 
 function openNewChat(fileContent: FileContent): void {
-  void AppRouter.push(chatScreen({ fileContent, isVoice: false }));
+  void AppRouter.push(route('chat', { fileContent }));
 }
 
 /** The kinds of chat whose cards the dashboard shows, in their order. */
@@ -64,7 +64,7 @@ export function Dashboard() {
         completions: (messages) => OpenAIService.completions(messages),
         startWebConversation: (attachment, summary) =>
           chatbot.startWebConversation(attachment, summary),
-        openChat: (id) => void AppRouter.push(chatScreenFor(id)),
+        openChat: (id) => void AppRouter.push(route('chat', { chatId: id })),
         toastFailure: () => AppToast.toast(lookup(TextKeys.webSummaryFailed)),
       });
     }

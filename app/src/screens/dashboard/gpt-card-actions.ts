@@ -1,6 +1,6 @@
 import { GPT } from '../../models/gpt.ts';
 import { FileContent } from '../../models/message.ts';
-import type { RequestItemMap } from '../../models/openai-message.ts';
+import type { RequestItem } from '@nimbrel/protocol/wire';
 import type { OpenAIOutput } from '../../models/openai-output.ts';
 import type { YoutubeCaption } from '../../models/youtube-caption.ts';
 import { UPLOAD_FAILED } from '../../services/image-upload.ts';
@@ -75,7 +75,7 @@ export interface WebChatDeps {
   webLink(): Promise<string | null | undefined>;
   showLoading(): void;
   hideLoading(): void;
-  completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput>;
+  completions(messages: readonly RequestItem[]): Promise<OpenAIOutput>;
   startWebConversation(attachment: FileContent, summary: string): Promise<string>;
   openChat(conversationId: string): void;
   /** Says, in the user's language, that no summary could be made. */

@@ -1,6 +1,7 @@
 import { TextKeys } from '../../constants/text-keys.ts';
 import { GPT } from '../../models/gpt.ts';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { argbToCss, NimbrelAppColors, withOpacity } from '../../theme/app-colors.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
 import { h, r, sp, w } from '../../theme/units.ts';
@@ -8,13 +9,12 @@ import { asset } from '../../widgets/asset.ts';
 import { customBoxDecoration } from '../../widgets/custom-box-decoration.ts';
 import { CustomButton } from '../../widgets/custom-button.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
-import { chatScreen } from '../history/chat-routes.tsx';
 import { GPTCard } from './gpt-card.tsx';
 import styles from './voice-chat-card.module.css';
 
 /** A new voice chat: the chat screen with the voice face. */
 export function openVoiceChat(): void {
-  void AppRouter.push(chatScreen({ isVoice: true }));
+  void AppRouter.push(route('chat', { isVoice: true }));
 }
 
 /** The dashboard's way into a voice chat: a card on phones, a banner on tablets. */

@@ -1,4 +1,4 @@
-import type { RequestItemMap } from '../../models/openai-message.ts';
+import type { RequestItem } from '@nimbrel/protocol/wire';
 import { Role } from '../../models/role.ts';
 
 const MARGIN = ' '.repeat(20);
@@ -10,7 +10,7 @@ export const SUMMARY_PROMPT =
   `decoding, enabling a clear understanding of the webpage's content based on the images.\n${MARGIN}`;
 
 /** The one completion call item: the prompt, then the screenshot. */
-export function summaryRequest(screenshotUrl: string): RequestItemMap[] {
+export function summaryRequest(screenshotUrl: string): RequestItem[] {
   return [
     {
       role: Role.user,

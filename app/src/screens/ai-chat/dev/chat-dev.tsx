@@ -19,19 +19,17 @@ import { httpEnvFile } from '../../../platform/env-file.ts';
 import { IndexedDbBoxStore } from '../../../platform/indexed-db-box-store.ts';
 import { CapacitorPreferences } from '../../../platform/preferences.ts';
 import { HttpRemoteConfigClient } from '../../../platform/remote-config-client.ts';
-import { ChatbotProvider } from '../../../providers/chatbot-provider.ts';
 import { ProvidersScope, type Providers } from '../../../providers/providers.tsx';
 import { AppRouter } from '../../../router/app-router.ts';
-import { LocalStorage } from '../../../services/local-storage.ts';
+import { route, type ChatRouteParams } from '../../../router/routes.ts';
 import { runStartup, type StartupPlatform } from '../../../startup.ts';
-import { Chatbot, type ChatbotProps } from '../chatbot.tsx';
 import { InputTextBox } from '../input-text-box.tsx';
 
 export interface ChatDev {
   providers: Providers;
   /** Opens the chat screen as the dashboard and history lists do. */
   open(
-    props: Omit<ChatbotProps, 'fileContent'> & {
+    props: Omit<ChatRouteParams, 'fileContent'> & {
       file?: { name: string; gptType: string; img?: string };
     },
   ): void;
@@ -44,6 +42,8 @@ export interface ChatDev {
    * `intervalMs`, through the controller as the chat connection would deliver them.
    */
   replay(id: string, fragments: number, intervalMs: number): Promise<void>;
+  /** Streams `text` as a reply into conversation `id`, in pieces of `pieceLength` characters. */
+  replayText(id: string, text: string, pieceLength: number, intervalMs: number): Promise<void>;
 }
 
 declare global {
@@ -80,7 +80,7 @@ function devApi(providers: Providers): ChatDev {
       const fileContent = file
         ? new FileContent({ name: file.name, gptType: file.gptType as GPT, img: file.img })
         : null;
-      void AppRouter.push(<Chatbot {...props} fileContent={fileContent} />);
+      void AppRouter.push(route('chat', { ...props, fileContent }));
     },
     openDashboardComposer() {
       void AppRouter.push(
@@ -111,9 +111,7 @@ function devApi(providers: Providers): ChatDev {
         );
       }
       const conversation = new Conversation({ id, messages, createdAt: new Date() });
-      ChatbotProvider._conversations.set(id, conversation);
-      LocalStorage.writeConversation(id, conversation);
-      providers.chatbot.notify();
+      providers.chatbot.putConversation(conversation);
     },
     async replay(id, fragments, intervalMs) {
       const chatbot = providers.chatbot;
@@ -125,6 +123,22 @@ function devApi(providers: Providers): ChatDev {
         // Each fragment in a task of its own, as socket messages arrive.
         await new Promise((resolve) => setTimeout(resolve, intervalMs));
         await chatbot.addDataToConversation(frame(i === 0 ? 'w0' : ` w${i}`, false));
+      }
+      await chatbot.addDataToConversation(frame('', true));
+    },
+    async replayText(id, text, pieceLength, intervalMs) {
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += pieceLength) {
+        pieces.push(text.slice(at, at + pieceLength));
+      }
+      const chatbot = providers.chatbot;
+      const frame = (message: string, endOfStream: boolean) =>
+        JSON.stringify({ conversationId: id, message, error: null, endOfStream });
+      await chatbot.pushMessage(id, false, Role.assistant, '', { newMessage: true });
+      chatbot.responding = true;
+      for (const piece of pieces) {
+        await new Promise((resolve) => setTimeout(resolve, intervalMs));
+        await chatbot.addDataToConversation(frame(piece, false));
       }
       await chatbot.addDataToConversation(frame('', true));
     },

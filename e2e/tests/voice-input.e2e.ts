@@ -48,6 +48,28 @@ const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', 
 const sheet = (page: Page) => page.getByTestId('modal-sheet');
 
 describe.each(LAYOUTS)('voice input on the %s layout', (name, layout) => {
+  it('dictates into the dashboard composer, whose microphone sits below the field', async () => {
+    const { page, errors, chat, speech } = await start(layout, { granted: true });
+    await chat.openApp();
+    const composer = page.getByTestId('dashboard-composer');
+    const mic = composer.getByTestId('composer-mic');
+    const field = (await composer.getByTestId('composer-field').boundingBox())!;
+    expect((await mic.boundingBox())!.y).toBeGreaterThanOrEqual(field.y + field.height - 1);
+    await mic.click();
+    await expect.poll(() => mic.getAttribute('data-listening')).toBe('true');
+    await speech.partial('a poem about');
+    await speech.partial('a poem about autumn');
+    await expect
+      .poll(() => composer.getByTestId('composer-field').inputValue())
+      .toBe('a poem about autumn');
+    // The service ending by itself leaves the words and returns the microphone to idle.
+    await speech.silence();
+    await expect.poll(() => mic.getAttribute('data-listening')).toBe('false');
+    expect(await composer.getByTestId('composer-field').inputValue()).toBe('a poem about autumn');
+    expect(suite.llm.requests).toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+
   it('with the microphone allowed, the first tap listens at once and the words fill the field of a plain chat', async () => {
     const { page, errors, chat, speech } = await start(layout, { granted: true });
     await openPlainChat(chat);

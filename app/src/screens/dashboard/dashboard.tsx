@@ -41,6 +41,7 @@ export function Dashboard() {
   const hideDashboard = AppRemoteConfig.hideDashboard;
 
   const { composerFocused, composerField, onComposerFocus, contentRef } = useComposerFocus();
+  const { composerBox, composerHeight } = useComposerHeight();
 
   const fileChat: FileChatDeps = {
     pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
@@ -106,10 +107,11 @@ export function Dashboard() {
               <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />
             </>
           )}
-          <div style={{ height: h(120) }} />
+          {/* At least as tall as the composer over it, so the last row can be scrolled clear. */}
+          <div style={{ height: `max(${h(120)}, ${composerHeight}px)`, flex: 'none' }} />
         </div>
       </div>
-      <div className={styles.composer} data-testid="dashboard-composer">
+      <div ref={composerBox} className={styles.composer} data-testid="dashboard-composer">
         <InputTextBox
           chatId=""
           allowAttachments
@@ -124,6 +126,20 @@ export function Dashboard() {
 
 function Section({ children }: { children: ReactNode }) {
   return <div style={{ marginTop: h(20) }}>{children}</div>;
+}
+
+/** The height of the composer that lies over the bottom of the content. */
+function useComposerHeight() {
+  const composerBox = useRef<HTMLDivElement>(null);
+  const [composerHeight, setComposerHeight] = useState(0);
+  useEffect(() => {
+    const box = composerBox.current;
+    if (!box) return;
+    const observer = new ResizeObserver(() => setComposerHeight(Math.ceil(box.offsetHeight)));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return { composerBox, composerHeight };
 }
 
 /**

@@ -106,6 +106,22 @@ export const TextKeys = {
   language: 'language',
   toneOfVoice: 'toneOfVoice',
   regenerate: 'Regenerate',
+  favourite: 'favourite',
+  viewAll: 'View All',
+  selectTone: 'Select the Tone of Voice',
+  fewerOutputs: 'fewerOutputs',
+  moreOutputs: 'moreOutputs',
+  document: 'Document',
+  save: 'Save',
+  documentName: 'Document Name',
+  outputGenerated: 'Output Generated',
+  /** One argument: the document's count. */
+  wordCount: 'wordCount',
+  copy: 'Copy',
+  share: 'Share',
+  unnamedDocument: 'Unnamed Document',
+  documentSaved: 'Document Saved Successfully',
+  documentOutputCopied: 'Document Output Copied',
 } as const;
 export type TextKey = (typeof TextKeys)[keyof typeof TextKeys];
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { LanguageType } from '../enums/language-type.ts';
+import type { ToneType } from '../enums/tone-type.ts';
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { useRoute } from '../router/navigator.tsx';
@@ -9,6 +10,7 @@ import { CustomButton } from '../widgets/custom-button.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
+import { TonePickerSheet } from '../widgets/tone-picker-sheet.tsx';
 import { WebLink } from '../widgets/web-link.tsx';
 import { YoutubeLink } from '../widgets/youtube-link.tsx';
 import styles from './app-bottom-sheets.module.css';
@@ -112,6 +114,11 @@ export const AppBottomSheets = {
   /** The app's languages; completes with the one tapped, or nothing. */
   languagePicker(_context?: unknown): Promise<LanguageType | undefined> {
     return AppBottomSheets._showBottomSheet<LanguageType>(<LanguagePickerSheet />);
+  },
+
+  /** The tones of voice; completes with the one tapped, or nothing. */
+  tonePicker(_context?: unknown): Promise<ToneType | undefined> {
+    return AppBottomSheets._showBottomSheet<ToneType>(<TonePickerSheet />);
   },
 
   /** The video link form; completes with the video's record, its script the summary prompt. */

@@ -225,6 +225,9 @@ describe.each(LAYOUTS)('voice input on the %s layout', (name, layout) => {
       await speech.fail(error);
       await toast(page, text).waitFor();
       expect(await listening(chat)).toBe('false');
+      // The toast lies over the composer on phones until it goes; a pointer left on it keeps it.
+      await page.mouse.move(1, 1);
+      await toast(page, text).waitFor({ state: 'detached' });
     }
   });
 
@@ -232,9 +235,14 @@ describe.each(LAYOUTS)('voice input on the %s layout', (name, layout) => {
     const { page, errors, chat } = await start(layout, { granted: true, missing: true });
     await openPlainChat(chat);
     await microphone(chat).click();
-    await toast(page, "Voice input isn't available on this device").waitFor();
+    const unavailable = toast(page, "Voice input isn't available on this device");
+    await unavailable.waitFor();
     expect(await listening(chat)).toBe('false');
-    await chat.send('plain typed words');
+    await chat.field().fill('plain typed words');
+    // The toast lies over the send button on phones until it goes; a pointer left on it keeps it.
+    await page.mouse.move(1, 1);
+    await unavailable.waitFor({ state: 'detached' });
+    await chat.sendButton().click();
     await expect.poll(() => suite.llm.requests.at(-1)?.lastUserText).toBe('plain typed words');
     expect(errors).toEqual([]);
   });

@@ -88,6 +88,12 @@ export const configSchema = z.object({
   VIDEO_TIMEOUT_MS: int(15_000, 1),
   VIDEO_RATE_LIMIT_PER_MINUTE: int(30, 1),
   REMOTE_CONFIG_DIR: z.string().default('./server/remote-config'),
+  // Feedback, usage events and crash reports: rate limits and how long events and reports are kept.
+  FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE: int(5, 1),
+  FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE: int(20, 1),
+  ANALYTICS_LIMIT_PER_MINUTE: int(60, 1),
+  CRASH_REPORTS_LIMIT_PER_MINUTE: int(30, 1),
+  TELEMETRY_RETENTION_DAYS: int(90, 1),
 });
 
 export type Config = z.infer<typeof configSchema> & { publicUrl: string };

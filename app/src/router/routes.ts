@@ -23,6 +23,7 @@ export interface ChatRouteParams {
  */
 export interface RouteParams {
   home: Record<string, never>;
+  onboarding: Record<string, never>;
   chat: ChatRouteParams;
   /** A writing template to fill in. */
   editor: { template: TemplateSubType };

@@ -310,6 +310,11 @@ export class OpenAIService {
     return key;
   }
 
+  /** A fresh token for the backend's HTTP routes (completions, feedback, events, crash reports). */
+  static bearerToken(): Promise<string> {
+    return bearerToken();
+  }
+
   /** The shared connection, or null while there is none. */
   static get chatSocket(): ChatSocket | null {
     return connection?.socket ?? null;

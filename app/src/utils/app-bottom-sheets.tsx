@@ -7,6 +7,7 @@ import { useRoute } from '../router/navigator.tsx';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { CustomBottomSheet } from '../widgets/custom-bottom-sheet.tsx';
 import { CustomButton } from '../widgets/custom-button.tsx';
+import { FeedbackForm } from '../widgets/feedback.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
@@ -133,6 +134,14 @@ export const AppBottomSheets = {
       ),
       true,
     );
+  },
+
+  /**
+   * The feedback form, as tall as it needs above the keyboard; completes with true once the
+   * feedback was stored, or nothing when the sheet was closed.
+   */
+  feedback(): Promise<boolean | undefined> {
+    return AppBottomSheets._showBottomSheet<boolean>(<FeedbackForm />, true);
   },
 
   /** The web page link form; completes with the address of the page's screenshot, or nothing. */

@@ -33,6 +33,8 @@ export interface AppTextFieldProps {
   fill?: boolean;
   /** Shows the validator's error before any edit too: the form was submitted. */
   showValidation?: boolean;
+  /** An error a form found when it checked its fields; shown until the form clears it. */
+  errorText?: string | null;
   testId?: string;
 }
 
@@ -54,6 +56,7 @@ export function AppTextField({
   validator,
   fill = false,
   showValidation = false,
+  errorText,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -110,7 +113,8 @@ export function AppTextField({
     onChange?.(next);
   };
 
-  const error = (edited || showValidation) && validator ? validator(text) : undefined;
+  const error =
+    errorText || ((edited || showValidation) && validator ? validator(text) : undefined);
   const common = {
     id,
     className: styles.input,

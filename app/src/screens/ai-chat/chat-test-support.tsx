@@ -55,6 +55,7 @@ export interface ChatTest {
 /** The chat screens open by name as in the app; the other screens are not part of these tests. */
 const screens: RouteScreens = {
   home: () => <div data-testid="home" />,
+  onboarding: () => <div data-testid="onboarding" />,
   chat: Chatbot,
   editor: () => <div data-testid="editor" />,
   results: () => <div data-testid="results" />,

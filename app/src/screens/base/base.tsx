@@ -3,7 +3,6 @@ import { MdArrowBack } from 'react-icons/md';
 import { useAppState } from '../../app-state.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
-import { localeTag, localeText } from '../../enums/language-type.ts';
 import { TemplateType } from '../../enums/template-type.ts';
 import { capacitorDeviceInfo } from '../../platform/device-info.ts';
 import { capacitorLinkOpener } from '../../platform/link-opener.ts';
@@ -24,6 +23,8 @@ import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
 import { HistoryTab } from '../history/history-tab.tsx';
+import { pickLanguage } from '../settings/pick-language.ts';
+import { Settings } from '../settings/settings.tsx';
 import { Templates } from '../templates/templates.tsx';
 import { exitApp } from './app-exit.ts';
 import { runLaunchChecks, updateLink } from './base-checks.ts';
@@ -40,7 +41,7 @@ const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   templates: () => <Templates />,
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
-  settings: (tab) => <PendingTab tab={tab} />,
+  settings: () => <Settings />,
   prompts: (tab) => <PendingTab tab={tab} />,
   assistants: (tab) => <PendingTab tab={tab} />,
 };
@@ -49,13 +50,6 @@ const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
 function pageTab(tab: BaseTab, hideDashboard: boolean): BaseTab {
   if (!hideDashboard || tab === BaseTab.settings || tab === BaseTab.documents) return tab;
   return BaseTab.dashboard;
-}
-
-export async function pickLanguage(changeLocale: (tag: string) => void): Promise<void> {
-  const language = await AppBottomSheets.languagePicker();
-  if (!language) return;
-  changeLocale(localeTag(language.locale));
-  await LocalStorage.setSelectedLanguage(localeText(language.locale));
 }
 
 /** The home screen: a top bar, one tab page, and the side menu with the chat history. */

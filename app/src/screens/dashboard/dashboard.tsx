@@ -17,9 +17,12 @@ import { AppLoader } from '../../utils/app-loader.tsx';
 import { AppToast } from '../../utils/app-toast.tsx';
 import { DashboardCard } from '../../widgets/dashboard-card.tsx';
 import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
+import { useElementHeight } from '../../widgets/use-element-height.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
+import { Assistants } from '../assistants/assistants.tsx';
+import { PromptCard } from '../prompts/prompt-card.tsx';
 import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { VoiceChatCard } from './voice-chat-card.tsx';
@@ -46,7 +49,8 @@ export function Dashboard() {
   const hideDashboard = AppRemoteConfig.hideDashboard;
 
   const { composerFocused, composerField, onComposerFocus, contentRef } = useComposerFocus();
-  const { composerBox, composerHeight } = useComposerHeight();
+  const composerBox = useRef<HTMLDivElement>(null);
+  const composerHeight = useElementHeight(composerBox);
 
   const fileChat: FileChatDeps = {
     pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
@@ -103,7 +107,9 @@ export function Dashboard() {
               )}
               <VoiceChatCard />
               <Section>
-                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
+                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts}>
+                  <PromptCard count={phone ? 4 : 6} />
+                </DashboardCard>
               </Section>
               <Section>
                 <DashboardCard title={lookup('templates')} tab={BaseTab.templates}>
@@ -114,7 +120,8 @@ export function Dashboard() {
               <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />
             </>
           )}
-          {/* At least as tall as the composer over it, so the last row can be scrolled clear. */}
+          <Assistants count={6} />
+          {/* At least the composer's height, so the last entry can always be scrolled above it. */}
           <div style={{ height: `max(${h(120)}, ${composerHeight}px)`, flex: 'none' }} />
         </div>
       </div>
@@ -133,20 +140,6 @@ export function Dashboard() {
 
 function Section({ children }: { children: ReactNode }) {
   return <div style={{ marginTop: h(20) }}>{children}</div>;
-}
-
-/** The height of the composer that lies over the bottom of the content. */
-function useComposerHeight() {
-  const composerBox = useRef<HTMLDivElement>(null);
-  const [composerHeight, setComposerHeight] = useState(0);
-  useEffect(() => {
-    const box = composerBox.current;
-    if (!box) return;
-    const observer = new ResizeObserver(() => setComposerHeight(Math.ceil(box.offsetHeight)));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return { composerBox, composerHeight };
 }
 
 /**

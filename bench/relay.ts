@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import OpenAI from 'openai';
 import { WebSocket } from 'ws';
-import { signChatToken } from '@nimbrel/protocol';
+import { readInstallKey, signChatToken, type InstallKey } from '@nimbrel/protocol';
 import { startFakeLlm } from '../server/test/support/fake-llm.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -85,7 +85,7 @@ interface Timing {
 /** Sends one chat request and times it from before signing to its end fragment. */
 function relayOnce(
   ws: WebSocket,
-  key: string,
+  key: InstallKey,
   id: string,
   text: string,
   onFragment?: () => void,
@@ -160,7 +160,7 @@ async function startRelay(delayMs: number) {
   const llm = start(['bench/relay.ts', '--fake-llm', String(delayMs)], {}, /^(http\S+)$/);
   const llmUrl = await llm.line;
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
-  const key = randomBytes(32).toString('base64url');
+  const secret = randomBytes(32).toString('base64url');
   const server = start(
     ['server/src/main.ts'],
     {
@@ -169,15 +169,24 @@ async function startRelay(delayMs: number) {
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
       ENV_FILE: join(dataDir, 'no.env'),
-      JWT_TOKEN: key,
+      JWT_TOKEN: secret,
       LOG_LEVEL: 'error',
       LLM_BASE_URL: llmUrl,
       LLM_API_KEY: 'bench',
+      // Every bench socket comes from one address and one install, and most never send.
       CHAT_RATE_LIMIT_PER_MINUTE: '1000000',
+      CHAT_BYTES_PER_MINUTE: String(2 ** 40),
+      ADDRESS_REQUESTS_PER_MINUTE: '1000000',
+      ADDRESS_BYTES_PER_MINUTE: String(2 ** 40),
+      CHAT_MAX_SOCKETS_PER_ADDRESS: '100000',
+      CHAT_TOKEN_DEADLINE_MS: '3600000',
     },
     /running at http:\/\/localhost:(\d+)/,
   );
   const port = await server.line;
+  const registration = await fetch(`http://127.0.0.1:${port}/devices`, { method: 'POST' });
+  const key = readInstallKey(await registration.json());
+  if (!key) throw new Error(`registration failed (HTTP ${registration.status})`);
   return {
     llmUrl,
     key,

@@ -12,17 +12,16 @@ import {
 } from '@nimbrel/protocol';
 import { ChatModelError } from '../llm/index.ts';
 import type { ServerContext } from '../context.ts';
-import { createRateLimiter, holdTrailingWhiteSpace } from './reply-pieces.ts';
-import { createTokenVerifier, type TokenCheck } from '../auth/verify-token.ts';
+import { holdTrailingWhiteSpace } from './reply-pieces.ts';
+import { createFrameAdmission, socketCap, tokenDeadline, type FrameVerdict } from './admission.ts';
 
-/** Close code for a frame whose token does not verify. */
-export const CLOSE_BAD_TOKEN = 4401;
+export { CLOSE_BAD_TOKEN } from './admission.ts';
 
 const OPEN = 1;
 
 export async function registerChat(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { config } = ctx;
-  const verify = createTokenVerifier(config.JWT_TOKEN);
+  const admit = createFrameAdmission(ctx);
   const requestSchema = createChatRequestSchema({
     maxMessages: config.CHAT_MAX_MESSAGES,
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
@@ -33,25 +32,27 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
   });
-  app.get('/text', { websocket: true }, (socket, request) => {
-    serveConnection(socket, request.log, { ctx, verify, requestSchema });
+  app.get('/text', { websocket: true, onRequest: socketCap(ctx) }, (socket, request) => {
+    serveConnection(socket, request.log, { ctx, admit, requestSchema, client: request.clientKey });
   });
 }
 
 interface ConnectionDeps {
   ctx: ServerContext;
-  verify: (token: string) => Promise<TokenCheck>;
+  admit: ReturnType<typeof createFrameAdmission>;
   requestSchema: ReturnType<typeof createChatRequestSchema>;
+  /** The address the socket's frames are budgeted under. */
+  client: string;
 }
 
 function serveConnection(
   socket: WebSocket,
   log: FastifyBaseLogger,
-  { ctx, verify, requestSchema }: ConnectionDeps,
+  { ctx, admit, requestSchema, client }: ConnectionDeps,
 ): void {
   const { config, model } = ctx;
   const streams = new Set<AbortController>();
-  const allowRequest = createRateLimiter(config.CHAT_RATE_LIMIT_PER_MINUTE);
+  const deadline = tokenDeadline(socket, config.CHAT_TOKEN_DEADLINE_MS);
   // Frames are checked one after another so a bad token stops everything sent after it.
   let frames = Promise.resolve();
 
@@ -81,8 +82,9 @@ function serveConnection(
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const token = data.toString();
+    const size = Buffer.isBuffer(data) ? data.length : token.length;
     frames = frames
-      .then(() => handleFrame(token))
+      .then(() => handleFrame(token, size))
       .catch((error: unknown) => log.error({ err: error }, 'chat frame failed'));
   });
 
@@ -92,42 +94,54 @@ function serveConnection(
     streams.clear();
   });
 
-  async function handleFrame(token: string): Promise<void> {
+  async function handleFrame(token: string, size: number): Promise<void> {
     if (socket.readyState !== OPEN) return;
-    const check = await verify(token);
-    if (!check.ok) {
-      log.info({ reason: check.reason }, 'chat token rejected');
-      socket.close(CLOSE_BAD_TOKEN, check.reason);
+    const verdict: FrameVerdict = await admit(token, size, client);
+    if (socket.readyState !== OPEN) return;
+    if (verdict.kind === 'refused unread') {
+      log.info({ client }, 'chat frame refused unread: address over its budget');
+      send(errorFragment('', 'rate_limited'));
       return;
     }
-    if (socket.readyState !== OPEN) return;
+    if (verdict.kind === 'close') {
+      log.info({ reason: verdict.reason }, 'chat token rejected');
+      socket.close(verdict.code, verdict.reason);
+      return;
+    }
+    deadline.admitted();
+    if (verdict.kind === 'hello') return;
 
     let value: unknown;
     try {
-      if (typeof check.payload.data !== 'string') throw new Error('"data" is not a string');
-      value = JSON.parse(check.payload.data);
+      if (typeof verdict.data !== 'string') throw new Error('"data" is not a string');
+      value = JSON.parse(verdict.data);
     } catch (error) {
-      log.warn({ problem: (error as Error).message }, 'chat request dropped: unreadable');
+      log.warn({ problem: (error as Error).message }, 'chat request unreadable');
+      send(errorFragment('', 'invalid_request'));
       return;
     }
     const id = conversationIdSchema.safeParse(
       (value as { conversationId?: unknown } | null)?.conversationId,
     );
+    const refuse = (code: string) => {
+      if (id.success) fail(id.data, code);
+      else send(errorFragment('', code));
+    };
 
-    if (!allowRequest()) {
-      if (id.success) fail(id.data, 'rate_limited');
-      else log.warn('chat request dropped: over the rate limit, no conversation id');
+    if (verdict.kind === 'over install budget') {
+      log.info({ install: verdict.installId }, 'chat request refused: install over its budget');
+      refuse('rate_limited');
       return;
     }
 
     const parsed = requestSchema.safeParse(value);
     if (!parsed.success) {
       const problem = parsed.error.issues[0];
-      const detail = { path: problem?.path.join('.'), problem: problem?.message };
-      if (id.success) {
-        log.info({ ...detail, conversationId: id.data }, 'chat request invalid');
-        fail(id.data, 'invalid_request');
-      } else log.warn(detail, 'chat request dropped: no readable conversation id');
+      log.info(
+        { path: problem?.path.join('.'), problem: problem?.message, conversationId: id.data },
+        'chat request invalid',
+      );
+      refuse('invalid_request');
       return;
     }
     void relay(parsed.data);

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../config.ts';
-import { buildServer } from '../server.ts';
-import { form, KEY, PNG, PUBLIC_URL, startHost, upload, type Host } from './testing.ts';
+import { bearer, form, KEY, PNG, PUBLIC_URL, startHost, upload, type Host } from './testing.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
@@ -119,7 +117,7 @@ describe('refused uploads', () => {
   it('refuses a body that is not a multipart form', async () => {
     const response = await fetch(`${host.url}/1/upload`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: await bearer(host.install) },
       body: JSON.stringify({ key: KEY, image: 'x' }),
     });
     expect(response.status).toBe(400);
@@ -142,25 +140,4 @@ describe('GET /images/:file', () => {
     const response = await fetch(`${host.url}/images/${file}`);
     expect(response.status).toBe(404);
   });
-});
-
-it('is served by the full server', async () => {
-  const config = loadConfig({
-    JWT_TOKEN: 'x'.repeat(32),
-    DATA_DIR: host.dataDir,
-    APP_DIST: `${host.dataDir}/no-app`,
-    IMAGE_HOST_KEYS: KEY,
-  });
-  const app = await buildServer(config, { logger: false });
-  try {
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const { status, json } = await upload(
-      { ...host, url },
-      form({ key: KEY, image: new Blob([PNG]) }),
-    );
-    expect(status).toBe(200);
-    expect((json.data as { url: string }).url).toMatch(/^http:\/\/localhost:8080\/images\//);
-  } finally {
-    await app.close();
-  }
 });

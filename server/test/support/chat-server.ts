@@ -3,17 +3,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, type ClientOptions } from 'ws';
-import { signChatToken, type ReplyFragment, type RequestItem } from '@nimbrel/protocol';
+import {
+  readInstallKey,
+  signChatToken,
+  type InstallKey,
+  type ReplyFragment,
+  type RequestItem,
+} from '@nimbrel/protocol';
 import { loadConfig } from '../../src/config.ts';
 import { buildServer, type ServerDeps } from '../../src/server.ts';
 
-export const TEST_KEY = 'test-signing-key-0123456789-abcdefghij';
+/** The server's own secret, from which it derives the installs' keys. */
+export const SERVER_SECRET = 'test-signing-key-0123456789-abcdefghij';
 
 export interface TestServer {
   app: FastifyInstance;
   /** ws://…/text */
   chatUrl: string;
   httpUrl: string;
+  /** An install registered on this server; chat clients opened on it sign with its key. */
+  install: InstallKey;
+  /** Registers another install. */
+  register(): Promise<InstallKey>;
   /** JSON log lines written so far. */
   logs: string[];
   close(): Promise<void>;
@@ -25,7 +36,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-chat-'));
   const config = loadConfig({
-    JWT_TOKEN: TEST_KEY,
+    JWT_TOKEN: SERVER_SECRET,
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
     ...env,
@@ -36,16 +47,35 @@ export async function startTestServer(
     logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } },
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const chatUrl = `${address.replace(/^http/, 'ws')}/text`;
+  const register = () => registerInstall(app);
+  const install = await register();
+  installs.set(chatUrl, install);
   return {
     app,
-    chatUrl: `${address.replace(/^http/, 'ws')}/text`,
+    chatUrl,
     httpUrl: address,
+    install,
+    register,
     logs,
     async close() {
+      installs.delete(chatUrl);
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The install each running test server's chat clients sign with, by chat address. */
+const installs = new Map<string, InstallKey>();
+
+/** Registers an install the way the app does. */
+export async function registerInstall(app: FastifyInstance): Promise<InstallKey> {
+  const response = await app.inject({ method: 'POST', url: '/devices' });
+  const install = readInstallKey(response.json());
+  if (response.statusCode !== 201 || !install)
+    throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+  return install;
 }
 
 export function chatRequestData(conversationId: string, messages: RequestItem[]): string {
@@ -62,7 +92,11 @@ export class ChatClient {
   readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: (() => void)[] = [];
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    /** What `send` signs with: the install of the server the socket was opened on. */
+    readonly install: InstallKey | undefined,
+  ) {
     ws.on('message', (data) => {
       const text = (data as Buffer).toString();
       this.frames.push(text);
@@ -80,7 +114,7 @@ export class ChatClient {
   /** Opens the socket and hands it to `onOpen` synchronously, as a browser page would use it. */
   static open(url: string, onOpen?: (ws: WebSocket) => void, options?: ClientOptions) {
     const ws = new WebSocket(url, options);
-    const client = new ChatClient(ws);
+    const client = new ChatClient(ws, installs.get(url));
     return new Promise<ChatClient>((resolve, reject) => {
       ws.once('open', () => {
         onOpen?.(ws);
@@ -90,7 +124,8 @@ export class ChatClient {
     });
   }
 
-  async send(conversationId: string, messages: RequestItem[], key = TEST_KEY): Promise<void> {
+  async send(conversationId: string, messages: RequestItem[], key = this.install): Promise<void> {
+    if (!key) throw new Error('no install to sign with: open the client on a test server');
     this.ws.send(await signChatToken(chatRequestData(conversationId, messages), key));
   }
 

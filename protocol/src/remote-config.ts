@@ -26,6 +26,7 @@ export const REMOTE_TEXT_KEYS = [
   'screenShotApi',
   'android_app_version',
   'forceUpdateUrl',
+  'videoThumbnailUrl',
 ] as const;
 export type RemoteTextKey = (typeof REMOTE_TEXT_KEYS)[number];
 

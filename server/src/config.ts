@@ -68,6 +68,13 @@ export const configSchema = z.object({
   IMAGE_MAX_BYTES: int(32 * 1024 * 1024, 1),
   IMAGE_ALLOW_LOOPBACK: bool(false),
   SCREENSHOT_KEYS: list,
+  VIDEO_SITE_URL: z.url({ protocol: /^https?$/ }).default('https://www.youtube.com'),
+  // Hosts besides the site's own that may serve caption documents, as host or host:port.
+  VIDEO_CAPTION_HOSTS: list,
+  VIDEO_THUMBNAIL_URL: z.url({ protocol: /^https?$/ }).default('https://i.ytimg.com'),
+  VIDEO_MAX_BYTES: int(5 * 1024 * 1024, 1),
+  VIDEO_TIMEOUT_MS: int(15_000, 1),
+  VIDEO_RATE_LIMIT_PER_MINUTE: int(30, 1),
   REMOTE_CONFIG_DIR: z.string().default('./server/remote-config'),
 
   // Who gets in, and how much they may ask for.

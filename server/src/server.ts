@@ -7,6 +7,7 @@ import { registerRemoteConfig } from './remote-config/index.ts';
 import { registerChat } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
+import { registerVideoRelay } from './video/index.ts';
 import type { ServerContext } from './context.ts';
 import { createTokenVerifier } from './auth/verify-token.ts';
 import { createDeviceRegistry, registerDevices } from './devices/index.ts';
@@ -68,6 +69,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerChat(app, ctx);
   await registerFunctions(app, ctx);
   await registerImageHost(app, ctx);
+  await registerVideoRelay(app, ctx);
   await registerAppAssets(app, ctx);
   return app;
 }

@@ -57,6 +57,16 @@ export const TextKeys = {
 
   // Content sources
   summarize: 'Summarize',
+  linkLabel: 'linkLabel',
+  pasteYourLink: 'pasteYourLink',
+  youtubeSummaryTitle: 'youtubeSummaryTitle',
+  youtubeSummaryDescription: 'youtubeSummaryDescription',
+  youtubeLinkRequired: 'youtubeLinkRequired',
+  videoLinkHasNoVideo: 'videoLinkHasNoVideo',
+  videoHasNoCaptions: 'videoHasNoCaptions',
+  videoCouldNotBeOpened: 'videoCouldNotBeOpened',
+  videoSiteRefused: 'videoSiteRefused',
+  videoSiteUnreachable: 'videoSiteUnreachable',
 
   // Templates and documents
   generateMore: 'generateMore',

@@ -13,8 +13,11 @@ import {
   type ChatSocketFactory,
   type OnlineSignal,
 } from '../platform/chat-socket.ts';
+import type { YoutubeCaption } from '../models/youtube-caption.ts';
+import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { InstallKeys } from './install-key.ts';
 import { AppRemoteConfig } from './remote-config.ts';
+import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
 export const FAILURE_TEXT = 'Something went wrong. Please try again later.';
 export const COMPLETION_TIME_LIMIT_MS = 60_000;
@@ -44,6 +47,7 @@ export interface OpenAIServiceOptions {
   /** A number in [0, 1), for the jitter. */
   random: () => number;
   callables: CallableFunctions;
+  videoSite: VideoSite;
 }
 
 /** Where the replies of the shared connection go (the conversation controller). */
@@ -79,6 +83,9 @@ const browserTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The token that backend calls other than chat requests carry. */
+const bearerToken = () => InstallKeys.sign('');
+
 function defaults(): OpenAIServiceOptions {
   return {
     sockets: webSocketFactory(),
@@ -86,7 +93,8 @@ function defaults(): OpenAIServiceOptions {
     timers: browserTimers,
     now: () => Date.now(),
     random: () => Math.random(),
-    callables: new HttpCallableFunctions({ token: () => InstallKeys.sign('') }),
+    callables: new HttpCallableFunctions({ token: bearerToken }),
+    videoSite: new RelayVideoSite({ token: bearerToken }),
   };
 }
 
@@ -361,6 +369,22 @@ export class OpenAIService {
       if (error instanceof CallableFunctionError && error.message === UNKNOWN_INSTALL)
         void InstallKeys.forget();
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
+    }
+  }
+
+  /**
+   * The title, caption text and thumbnail of the video a link names. Every failure is a
+   * `VideoCaptionError` with the network text and the reason, so the user can be told which.
+   */
+  static async youtubeCaption(link: string): Promise<YoutubeCaption> {
+    try {
+      const id = getYouTubeID(link);
+      if (id === undefined) throw new VideoCaptionError('noVideoId', 'the link names no video');
+      return await scrapeVideoDetails(id, config().videoSite, AppRemoteConfig.videoThumbnailUrl);
+    } catch (error) {
+      console.error('>>>>> E youtubeCaption failed:', error);
+      const reason = error instanceof VideoCaptionError ? error.reason : 'videoUnavailable';
+      throw new VideoCaptionError(reason, FAILURE_TEXT);
     }
   }
 

@@ -77,6 +77,10 @@ export const AppRemoteConfig = {
   get serverUrl(): string {
     return AppRemoteConfig.getString('serverUrl');
   },
+  /** Where the video site's thumbnails are served. */
+  get videoThumbnailUrl(): string {
+    return AppRemoteConfig.getString('videoThumbnailUrl') || 'https://i.ytimg.com';
+  },
   /** Persona objects, decoded on first use and kept for the run. */
   get assistantGPT(): unknown[] {
     return once('assistantGPT', () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { LanguageType } from '../enums/language-type.ts';
+import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { useRoute } from '../router/navigator.tsx';
 import { TextCatalog } from '../services/text-catalog.ts';
@@ -8,6 +9,7 @@ import { CustomButton } from '../widgets/custom-button.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
+import { YoutubeLink } from '../widgets/youtube-link.tsx';
 import styles from './app-bottom-sheets.module.css';
 
 /** Two buttons as wide as the sheet: the left closes it with false, the right with true. */
@@ -25,6 +27,21 @@ export function ConfirmationButtons({
       <CustomButton label={positiveKey} onTap={() => route.close(true)} testId="sheet-positive" />
     </div>
   );
+}
+
+/** Hands a value back, then closes the sheet it is in. */
+function ClosingAfter<T>({
+  handBack,
+  children,
+}: {
+  handBack: (value: T) => void;
+  children: (done: (value: T) => void) => ReactNode;
+}) {
+  const route = useRoute();
+  return children((value) => {
+    handBack(value);
+    route.close();
+  });
 }
 
 /**
@@ -94,6 +111,20 @@ export const AppBottomSheets = {
   /** The app's languages; completes with the one tapped, or nothing. */
   languagePicker(_context?: unknown): Promise<LanguageType | undefined> {
     return AppBottomSheets._showBottomSheet<LanguageType>(<LanguagePickerSheet />);
+  },
+
+  /** The video link form; completes with the video's record, its script the summary prompt. */
+  youtubeLink(_context?: unknown): Promise<YoutubeCaption | undefined> {
+    return AppBottomSheets._showHandingBack<YoutubeCaption>(
+      (handBack) => (
+        <ClosingAfter handBack={handBack}>
+          {(done) => (
+            <YoutubeLink onDone={done} pickLanguage={() => AppBottomSheets.languagePicker()} />
+          )}
+        </ClosingAfter>
+      ),
+      true,
+    );
   },
 
   /** Nothing to ask: the home screen may let the app close. */

@@ -1,4 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { AppToast } from './app-toast.tsx';
@@ -46,6 +47,21 @@ export const Helpers = {
     appName.set(v);
   },
   getUniqueId,
+
+  /** The text on the system clipboard, or null when there is none or reading it was refused. */
+  async pasteText(): Promise<string | null> {
+    try {
+      // The plugin's web reader hands over the first type on the clipboard, HTML as often as not.
+      if (!Capacitor.isNativePlatform() && navigator.clipboard?.readText) {
+        return await navigator.clipboard.readText();
+      }
+      const { type, value } = await Clipboard.read();
+      return type === 'text/plain' ? value : null;
+    } catch (error) {
+      console.debug('cannot read the clipboard:', error);
+      return null;
+    }
+  },
 
   /** Puts `text` on the system clipboard; false when the platform refused. */
   async copy(text: string): Promise<boolean> {

@@ -29,6 +29,8 @@ export interface AppTextFieldProps {
   onChange?: (text: string) => void;
   /** An error text, or nothing when the content is fine; shown once the user has edited. */
   validator?: (text: string) => string | null | undefined;
+  /** Shows the validator's error before any edit too: the form was submitted. */
+  showValidation?: boolean;
   testId?: string;
 }
 
@@ -48,6 +50,7 @@ export function AppTextField({
   onTap,
   onChange,
   validator,
+  showValidation = false,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -104,7 +107,7 @@ export function AppTextField({
     onChange?.(next);
   };
 
-  const error = edited && validator ? validator(text) : undefined;
+  const error = (edited || showValidation) && validator ? validator(text) : undefined;
   const common = {
     id,
     className: styles.input,

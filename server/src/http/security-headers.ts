@@ -20,10 +20,7 @@ function originOf(address: string | undefined): string[] {
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const own = new URL(config.publicUrl);
   const socket = `${own.protocol === 'https:' ? 'wss:' : 'ws:'}//${own.host}`;
-  // Added by the video relay's settings when they are there.
-  const thumbnails = originOf(
-    (config as Partial<Record<'VIDEO_THUMBNAIL_URL', string>>).VIDEO_THUMBNAIL_URL,
-  );
+  const thumbnails = originOf(config.VIDEO_THUMBNAIL_URL);
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],

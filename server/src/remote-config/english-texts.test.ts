@@ -47,7 +47,11 @@ describe('English texts', () => {
   });
 
   it('only use markers where the app supplies arguments or conditions', () => {
-    const withArgument = new Set<string>([...hintKeys, TextKeys.chatGreetingLine]);
+    const withArgument = new Set<string>([
+      ...hintKeys,
+      TextKeys.chatGreetingLine,
+      TextKeys.youtubeSummaryDescription,
+    ]);
     const stray = Object.keys(english).filter(
       (key) =>
         !withArgument.has(key) &&

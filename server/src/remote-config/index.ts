@@ -30,6 +30,7 @@ export async function registerRemoteConfig(
     publicUrl: config.publicUrl,
     imageHostKeys: config.IMAGE_HOST_KEYS,
     screenshotKeys: config.SCREENSHOT_KEYS,
+    videoThumbnailUrl: config.VIDEO_THUMBNAIL_URL,
     env,
   });
   const body = JSON.stringify({ values } satisfies RemoteConfigResponse);

@@ -7,6 +7,7 @@ import { AppRouter } from '../../router/app-router.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
 import { h, w } from '../../theme/units.ts';
+import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
 import { AppLoader } from '../../utils/app-loader.tsx';
 import { AppToast } from '../../utils/app-toast.tsx';
 import { DashboardCard } from '../../widgets/dashboard-card.tsx';
@@ -16,7 +17,7 @@ import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
 import { chatScreen } from '../history/chat-routes.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
-import { openFileChat, type FileChatDeps } from './gpt-card-actions.ts';
+import { openFileChat, openVideoChat, type FileChatDeps } from './gpt-card-actions.ts';
 import styles from './dashboard.module.css';
 
 /** After the composer loses the focus, the content waits this long before taking touches again. */
@@ -27,7 +28,7 @@ function openNewChat(fileContent: FileContent): void {
 }
 
 /** The kinds of chat whose cards the dashboard shows, in their order. */
-const CARD_KINDS: readonly CardKind[] = [GPT.image, GPT.doc];
+const CARD_KINDS: readonly CardKind[] = [GPT.image, GPT.doc, GPT.youtube];
 
 /** The home tab: a card per kind of chat, the sections, and a composer for a quick question. */
 export function Dashboard() {
@@ -47,6 +48,12 @@ export function Dashboard() {
   };
   const handleTap = (kind: CardKind) => {
     if (kind === GPT.image || kind === GPT.doc) void openFileChat(kind, fileChat);
+    else if (kind === GPT.youtube) {
+      void openVideoChat({
+        youtubeLink: () => AppBottomSheets.youtubeLink(),
+        openChat: openNewChat,
+      });
+    }
   };
 
   const cards = CARD_KINDS.map((kind) => (

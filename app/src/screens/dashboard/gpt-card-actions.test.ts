@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GPT } from '../../models/gpt.ts';
 import { FileContent } from '../../models/message.ts';
 import { UPLOAD_FAILED } from '../../services/image-upload.ts';
-import { openFileChat, type FileChatDeps } from './gpt-card-actions.ts';
+import { openFileChat, openVideoChat, type FileChatDeps } from './gpt-card-actions.ts';
 
 function deps(overrides: Partial<FileChatDeps> = {}) {
   const calls: string[] = [];
@@ -63,5 +63,35 @@ describe('openFileChat', () => {
     expect(d.openChat).not.toHaveBeenCalled();
     expect(d.hideLoading).toHaveBeenCalled();
     expect(d.toast).toHaveBeenCalledWith(UPLOAD_FAILED);
+  });
+});
+
+describe('openVideoChat', () => {
+  const caption = {
+    title: 'Talk',
+    script: 'the summary prompt',
+    thumbnail: 'https://i.test/t.jpg',
+  };
+
+  it.each([
+    ['a dismissed sheet', undefined],
+    ['a record with an empty script', { ...caption, script: '' }],
+  ])('opens no chat for %s', async (_name, record) => {
+    const openChat = vi.fn();
+    await openVideoChat({ youtubeLink: async () => record, openChat });
+    expect(openChat).not.toHaveBeenCalled();
+  });
+
+  it('opens a video chat whose attachment is the prompt, with title and thumbnail', async () => {
+    const openChat = vi.fn();
+    await openVideoChat({ youtubeLink: async () => caption, openChat });
+    expect(openChat).toHaveBeenCalledWith(
+      new FileContent({
+        gptType: GPT.youtube,
+        name: 'Talk',
+        text: 'the summary prompt',
+        img: 'https://i.test/t.jpg',
+      }),
+    );
   });
 });

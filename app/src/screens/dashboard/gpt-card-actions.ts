@@ -1,5 +1,6 @@
 import { GPT } from '../../models/gpt.ts';
-import type { FileContent } from '../../models/message.ts';
+import { FileContent } from '../../models/message.ts';
+import type { YoutubeCaption } from '../../models/youtube-caption.ts';
 import { UPLOAD_FAILED } from '../../services/image-upload.ts';
 
 /** What a picture or document card needs to open its chat. */
@@ -42,4 +43,25 @@ export async function openFileChat(
     picked.img = url;
   }
   deps.openChat(picked);
+}
+
+/** What the video card needs to open its chat. */
+export interface VideoChatDeps {
+  /** The video link sheet: the video's record with the summary prompt as its script. */
+  youtubeLink(): Promise<YoutubeCaption | undefined>;
+  openChat(fileContent: FileContent): void;
+}
+
+/** Asks for a video link and opens a new chat whose first request is the video's summary prompt. */
+export async function openVideoChat(deps: VideoChatDeps): Promise<void> {
+  const caption = await deps.youtubeLink();
+  if (!caption || caption.script === '') return;
+  deps.openChat(
+    new FileContent({
+      name: caption.title,
+      text: caption.script,
+      gptType: GPT.youtube,
+      img: caption.thumbnail,
+    }),
+  );
 }

@@ -42,6 +42,11 @@ export function createRedisStore(
   }) as SpendingRedis;
   redis.defineCommand('spend', { numberOfKeys: 1, lua: SPEND });
   let failing = false;
+  // Until the first connection is made or fails, takes wait for it rather than count alone.
+  const connected = new Promise<void>((settle) => {
+    redis.once('ready', () => settle());
+    redis.once('error', () => settle());
+  });
   redis.on('error', (error: Error) => {
     if (!failing)
       log.error({ problem: error.message }, 'Redis is unreachable; limits are kept per process');
@@ -55,6 +60,7 @@ export function createRedisStore(
   return {
     async take(key: string, cost: number, budget: Budget): Promise<Decision> {
       if (cost <= 0) return { ok: true };
+      await connected;
       try {
         const wait = await redis.spend(PREFIX + key, cost, budget.limit, budget.windowMs);
         return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };

@@ -32,6 +32,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     IMAGE_HOST_KEYS: 'e2e-image-key',
     LOG_LEVEL: 'warn',
     ENV_FILE: join(dataDir, 'no.env'),
+    // Every browser context is a new install, and all of them come from this one address.
+    DEVICE_REGISTRATIONS_PER_HOUR: '10000',
+    ADDRESS_REQUESTS_PER_MINUTE: '100000',
+    CHAT_MAX_SOCKETS_PER_ADDRESS: '1000',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

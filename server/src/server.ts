@@ -4,7 +4,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { createChatModel, type ChatModel } from './llm/index.ts';
 import { registerAppAssets } from './app-assets/index.ts';
 import { registerRemoteConfig } from './remote-config/index.ts';
-import { registerChat } from './chat/index.ts';
+import { registerChat, registerSocketSupport } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
 import { registerVideoRelay } from './video/index.ts';
@@ -58,6 +58,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (!deps.db) db.close();
   });
 
+  await registerSocketSupport(app, config);
   await registerSecurityHeaders(app, config);
   registerErrorAnswers(app);
   registerRequestGuard(app, ctx);

@@ -275,7 +275,9 @@ describe('chat socket', () => {
   it('leaves the other routes alone', async () => {
     const response = await fetch(`${server.httpUrl}/healthz`);
     expect(await response.json()).toEqual({ status: 'ok' });
-    await expect(open(server.chatUrl.replace(/\/text$/, '/healthz'))).rejects.toThrow();
+    // A socket opened on another route is closed at once.
+    const elsewhere = await open(server.chatUrl.replace(/\/text$/, '/healthz'));
+    expect((await elsewhere.closed).code).toBe(1005);
   });
 });
 

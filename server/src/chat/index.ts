@@ -11,6 +11,7 @@ import {
   type ReplyFragment,
 } from '@nimbrel/protocol';
 import { ChatModelError } from '../llm/index.ts';
+import type { Config } from '../config.ts';
 import type { ServerContext } from '../context.ts';
 import { holdTrailingWhiteSpace } from './reply-pieces.ts';
 import { createFrameAdmission, socketCap, tokenDeadline, type FrameVerdict } from './admission.ts';
@@ -18,6 +19,17 @@ import { createFrameAdmission, socketCap, tokenDeadline, type FrameVerdict } fro
 export { CLOSE_BAD_TOKEN } from './admission.ts';
 
 const OPEN = 1;
+
+/**
+ * The socket plugin, on the root instance and before any hook that may answer a request: its
+ * hooks then see every upgrade, and one answered over HTTP (by a route elsewhere, or refused by
+ * an earlier check) has its socket closed rather than left open for good.
+ */
+export async function registerSocketSupport(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
+  });
+}
 
 export async function registerChat(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { config } = ctx;
@@ -27,11 +39,6 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
   });
 
-  // On the root instance: in a child scope the plugin's hooks would miss the other routes, and an
-  // upgrade request for one of them would leave its socket open for good.
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
-  });
   app.get('/text', { websocket: true, onRequest: socketCap(ctx) }, (socket, request) => {
     serveConnection(socket, request.log, { ctx, admit, requestSchema, client: request.clientKey });
   });

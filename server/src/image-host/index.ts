@@ -119,7 +119,7 @@ export async function registerImageHost(app: FastifyInstance, ctx: ServerContext
           }
         } catch (error) {
           if (error instanceof PictureError) throw error;
-          if (error instanceof app.multipartErrors.RequestFileTooLargeError)
+          if (error instanceof scope.multipartErrors.RequestFileTooLargeError)
             throw new PictureError('The picture is too large', 413);
           // Whatever else the form reader throws is a malformed form.
           const status = (error as { statusCode?: number }).statusCode;

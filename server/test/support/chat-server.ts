@@ -21,6 +21,7 @@ export interface TestServer {
   /** ws://…/text */
   chatUrl: string;
   httpUrl: string;
+  dataDir: string;
   /** An install registered on this server; chat clients opened on it sign with its key. */
   install: InstallKey;
   /** Registers another install. */
@@ -55,6 +56,7 @@ export async function startTestServer(
     app,
     chatUrl,
     httpUrl: address,
+    dataDir,
     install,
     register,
     logs,

@@ -1,0 +1,363 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { signChatToken, type InstallKey } from '@nimbrel/protocol';
+import { PNG } from '../src/image-host/testing.ts';
+import {
+  ChatClient,
+  SERVER_SECRET,
+  chatRequestData,
+  startTestServer,
+  userSays,
+  type TestServer,
+} from './support/chat-server.ts';
+import { startFakeLlm, type FakeLlm } from './support/fake-llm.ts';
+import { startFakeVideoSite, type FakeVideoSite } from './support/fake-video-site.ts';
+
+const IMAGE_KEY = 'refusals-image-key';
+const VIDEO_ID = 'dQw4w9WgXcQ';
+const EVIL = 'https://evil.example';
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+let llm: FakeLlm;
+let site: FakeVideoSite;
+let server: TestServer;
+
+beforeAll(async () => {
+  llm = await startFakeLlm({ delayMs: 0 });
+  site = await startFakeVideoSite();
+  site.videos.set(VIDEO_ID, { title: 'A video', captions: ['hello'] });
+  server = await startTestServer({
+    LLM_BASE_URL: llm.url,
+    LLM_API_KEY: 'x',
+    IMAGE_HOST_KEYS: IMAGE_KEY,
+    VIDEO_SITE_URL: site.url,
+    CHAT_RATE_LIMIT_PER_MINUTE: '2',
+    COMPLETIONS_PER_MINUTE: '2',
+    UPLOADS_PER_HOUR: '2',
+    VIDEO_RATE_LIMIT_PER_MINUTE: '2',
+    UPLOAD_QUOTA_BYTES: String(PNG.length * 3),
+    DEVICE_REGISTRATIONS_PER_HOUR: '1000',
+    CHAT_TOKEN_DEADLINE_MS: '300',
+  });
+});
+afterAll(async () => {
+  await server.close();
+  await llm.close();
+  await site.close();
+});
+
+/** How a request authenticates itself in one row of the table. */
+type Credential = 'valid' | 'none' | 'other install' | 'revoked';
+
+interface Attempt {
+  credential: Credential;
+  origin?: string;
+  /** Replaces the route's well-formed request body (uploads only). */
+  form?: () => FormData | { raw: string; contentType: string };
+}
+
+const stored = () => readdirSync(join(server.dataDir, 'images'));
+const upstream = () => ({ llm: llm.requests.length, site: site.requests.length });
+
+/** Revokes an install the way an operator does, with the devices command. */
+function revoke(install: InstallKey): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/devices/cli.ts', 'revoke', install.id],
+    {
+      cwd: repoRoot,
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: server.dataDir,
+        JWT_TOKEN: SERVER_SECRET,
+        ENV_FILE: '/nonexistent',
+      },
+      stdio: 'pipe',
+    },
+  );
+}
+
+async function tokenFor(credential: Credential, data = ''): Promise<string | undefined> {
+  if (credential === 'none') return undefined;
+  const install = await server.register();
+  if (credential === 'valid') return signChatToken(data, install);
+  if (credential === 'other install') {
+    const other = await server.register();
+    return signChatToken(data, { id: install.id, key: other.key });
+  }
+  revoke(install);
+  return signChatToken(data, install);
+}
+
+function uploadForm(key = IMAGE_KEY): FormData {
+  const body = new FormData();
+  body.append('key', key);
+  body.append('image', new Blob([PNG]), 'picture.png');
+  return body;
+}
+
+async function http(
+  route: 'completions' | 'upload' | 'video',
+  { origin, form }: Attempt,
+  token: string | undefined,
+): Promise<number> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  if (origin !== undefined) headers.origin = origin;
+  if (route === 'completions') {
+    const response = await fetch(`${server.httpUrl}/functions/completions`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { messages: userSays('hello'), userType: 0 } }),
+    });
+    await response.arrayBuffer();
+    return response.status;
+  }
+  if (route === 'video') {
+    const response = await fetch(`${server.httpUrl}/video/watch?v=${VIDEO_ID}`, { headers });
+    await response.arrayBuffer();
+    return response.status;
+  }
+  const body = form?.() ?? uploadForm();
+  const response = await fetch(`${server.httpUrl}/1/upload`, {
+    method: 'POST',
+    headers: body instanceof FormData ? headers : { ...headers, 'content-type': body.contentType },
+    body: body instanceof FormData ? body : body.raw,
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe('refused requests', () => {
+  it.each<[string, 'completions' | 'upload' | 'video', Attempt, number]>([
+    ['completions without a token', 'completions', { credential: 'none' }, 401],
+    [
+      "completions with another install's token",
+      'completions',
+      { credential: 'other install' },
+      401,
+    ],
+    ['completions of a revoked install', 'completions', { credential: 'revoked' }, 401],
+    [
+      'completions from a page of another origin',
+      'completions',
+      { credential: 'valid', origin: EVIL },
+      403,
+    ],
+    ['an upload without a token', 'upload', { credential: 'none' }, 401],
+    ["an upload with another install's token", 'upload', { credential: 'other install' }, 401],
+    ['an upload of a revoked install', 'upload', { credential: 'revoked' }, 401],
+    [
+      'an upload from a page of another origin',
+      'upload',
+      { credential: 'valid', origin: EVIL },
+      403,
+    ],
+    [
+      'an upload whose key comes after the file',
+      'upload',
+      {
+        credential: 'valid',
+        form: () => {
+          const body = new FormData();
+          body.append('image', new Blob([PNG]), 'picture.png');
+          body.append('key', IMAGE_KEY);
+          return body;
+        },
+      },
+      400,
+    ],
+    [
+      'a multipart body without a boundary',
+      'upload',
+      { credential: 'valid', form: () => ({ raw: 'x', contentType: 'multipart/form-data' }) },
+      400,
+    ],
+    [
+      'a multipart body of too many parts',
+      'upload',
+      {
+        credential: 'valid',
+        form: () => {
+          const body = new FormData();
+          for (let i = 0; i < 20; i++) body.append(`f${i}`, 'x');
+          return body;
+        },
+      },
+      413,
+    ],
+    [
+      'a multipart body cut off in a part',
+      'upload',
+      {
+        credential: 'valid',
+        form: () => ({
+          raw: '--b\r\ncontent-disposition: form-data; name="key"\r\n\r\nrefusals',
+          contentType: 'multipart/form-data; boundary=b',
+        }),
+      },
+      400,
+    ],
+    ['a video page without a token', 'video', { credential: 'none' }, 401],
+    ["a video page with another install's token", 'video', { credential: 'other install' }, 401],
+    ['a video page for a revoked install', 'video', { credential: 'revoked' }, 401],
+  ])('refuses %s and stores or sends on nothing', async (_name, route, attempt, status) => {
+    const before = { stored: stored(), upstream: upstream() };
+    const token = await tokenFor(attempt.credential);
+    expect(await http(route, attempt, token)).toBe(status);
+    expect(stored()).toEqual(before.stored);
+    expect(upstream()).toEqual(before.upstream);
+  });
+
+  it.each(['completions', 'upload', 'video'] as const)(
+    "%s over the install's rate: 429 after the budget, and only the budget reaches the far end",
+    async (route) => {
+      const install = await server.register();
+      const before = { stored: stored().length, upstream: upstream() };
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push(await http(route, { credential: 'valid' }, await signChatToken('', install)));
+      expect(statuses).toEqual([200, 200, 429]);
+      const after = upstream();
+      if (route === 'completions') expect(after.llm - before.upstream.llm).toBe(2);
+      if (route === 'video') expect(after.site - before.upstream.site).toBe(2);
+      if (route === 'upload') expect(stored().length - before.stored).toBe(2);
+    },
+  );
+
+  it("refuses an upload over the install's quota and stores nothing more", async () => {
+    const quota = await startTestServer({
+      IMAGE_HOST_KEYS: IMAGE_KEY,
+      UPLOAD_QUOTA_BYTES: String(PNG.length * 2),
+    });
+    try {
+      const send = async (install: InstallKey) => {
+        const response = await fetch(`${quota.httpUrl}/1/upload`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await signChatToken('', install)}` },
+          body: uploadForm(),
+        });
+        return response.status;
+      };
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push(await send(quota.install));
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(readdirSync(join(quota.dataDir, 'images'))).toHaveLength(2);
+      // The quota is the install's own: another one still uploads.
+      expect(await send(await quota.register())).toBe(200);
+    } finally {
+      await quota.close();
+    }
+  });
+});
+
+/** The socket once open, or the status its upgrade was refused with. */
+function upgrade(url: string, headers: Record<string, string> = {}): Promise<WebSocket | number> {
+  return new Promise((resolveUpgrade) => {
+    const ws = new WebSocket(url, { headers });
+    ws.once('open', () => resolveUpgrade(ws));
+    ws.once('unexpected-response', (request, response) => {
+      request.destroy();
+      resolveUpgrade(response.statusCode ?? 0);
+    });
+  });
+}
+
+async function closeAll(sockets: (WebSocket | number)[]): Promise<void> {
+  for (const ws of sockets) {
+    if (typeof ws === 'number' || ws.readyState === WebSocket.CLOSED) continue;
+    const closed = new Promise((r) => ws.once('close', r));
+    ws.close();
+    await closed;
+  }
+}
+
+describe('refused chat sockets and frames', () => {
+  it.each<[string, Credential, string]>([
+    ["another install's token", 'other install', 'bad token'],
+    ['a revoked install', 'revoked', 'revoked'],
+  ])('closes the socket on %s and asks the model nothing', async (_name, credential, reason) => {
+    const before = upstream();
+    const token = (await tokenFor(credential, chatRequestData('c1', userSays('hi'))))!;
+    const client = await ChatClient.open(server.chatUrl, (ws) => ws.send(token));
+    expect(await client.closed).toEqual({ code: 4401, reason });
+    expect(upstream()).toEqual(before);
+  });
+
+  it('closes a socket that sends no token in time, and keeps one that greeted', async () => {
+    const greeted = await ChatClient.open(
+      server.chatUrl,
+      (ws) => void signChatToken('', server.install).then((t) => ws.send(t)),
+    );
+    const silent = await ChatClient.open(server.chatUrl);
+    expect(await silent.closed).toEqual({ code: 4401, reason: 'no token' });
+    expect(greeted.ws.readyState).toBe(WebSocket.OPEN);
+    await closeAll([greeted.ws]);
+  });
+
+  it('refuses the upgrade from a page of another origin', async () => {
+    expect(await upgrade(server.chatUrl, { origin: EVIL })).toBe(403);
+  });
+
+  it.each(['capacitor://localhost', 'http://localhost', 'its own address', 'no page at all'])(
+    'lets the app in from %s',
+    async (from) => {
+      const origin = from === 'its own address' ? server.httpUrl : from;
+      const ws = await upgrade(server.chatUrl, from === 'no page at all' ? {} : { origin });
+      expect(ws).toBeInstanceOf(WebSocket);
+      await closeAll([ws]);
+    },
+  );
+
+  it('caps the sockets of one address and takes one again after another closed', async () => {
+    const capped = await startTestServer({ CHAT_MAX_SOCKETS_PER_ADDRESS: '2' });
+    try {
+      const [first, second, third] = [
+        await upgrade(capped.chatUrl),
+        await upgrade(capped.chatUrl),
+        await upgrade(capped.chatUrl),
+      ];
+      expect(third).toBe(429);
+      await closeAll([first!]);
+      const fourth = await upgrade(capped.chatUrl);
+      expect(fourth).toBeInstanceOf(WebSocket);
+      await closeAll([second!, fourth]);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  it('is budgeted per address', async () => {
+    const few = await startTestServer({ DEVICE_REGISTRATIONS_PER_HOUR: '2' });
+    try {
+      // The test server registered its own install at start.
+      const statuses = [];
+      for (let i = 0; i < 2; i++) {
+        const response = await few.app.inject({ method: 'POST', url: '/devices' });
+        statuses.push(response.statusCode);
+      }
+      expect(statuses).toEqual([201, 429]);
+    } finally {
+      await few.close();
+    }
+  });
+});
+
+describe("the server's secret", () => {
+  it('is served to no one', async () => {
+    const secret = SERVER_SECRET;
+    for (const path of ['/app.env', '/config', '/.env', '/devices']) {
+      for (const method of ['GET', 'POST'] as const) {
+        const response = await server.app.inject({ method, url: path });
+        expect(response.body, `${method} ${path}`).not.toContain(secret);
+      }
+    }
+    const install = await server.register();
+    expect(install.key).not.toContain(secret);
+  });
+});

@@ -145,7 +145,7 @@ describe("the install's signing key", () => {
     await until(() => OpenAIService.chatSocket !== before && OpenAIService.chatSocket !== null);
   }
 
-  it('is registered once and kept across server restarts', async () => {
+  it('is registered once and kept across restarts of the server and of the app', async () => {
     const keys = new KeptKeys();
     useBackend(backend, { online: new FakeOnline(), random: () => 0 }, keys);
     const listener = collector();
@@ -159,6 +159,16 @@ describe("the install's signing key", () => {
     OpenAIService.stream(says('second'), 'k2');
     await until(() => listener.ended('k2'));
     expect(listener.text('k2')).toBe('second');
+
+    // The app starts again on the same device: same preferences, nothing else kept.
+    OpenAIService._resetForTests();
+    useBackend(backend, { online: new FakeOnline(), random: () => 0 }, keys);
+    const again = collector();
+    new OpenAIService();
+    OpenAIService.attachReplyListener(again);
+    OpenAIService.stream(says('third'), 'k3');
+    await until(() => again.ended('k3'));
+    expect(again.text('k3')).toBe('third');
     expect(keys.ids).toEqual([expect.stringMatching(/^[\w-]{22}$/)]);
   });
 

@@ -7,5 +7,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Waiting for the page, not timing it: a loaded machine may take several seconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { AppStateContext, type AppStateApi, type ThemeMode } from './app-state.ts';
 import {
   DEFAULT_LANGUAGE,
   LanguageType,
@@ -7,6 +8,7 @@ import {
   remoteLanguageKey,
 } from './enums/language-type.ts';
 import { Navigator } from './router/navigator.tsx';
+import { routeScreens } from './router/route-screens.tsx';
 import { InitScreen } from './screens/splash/init-screen.tsx';
 import { LocalStorage } from './services/local-storage.ts';
 import { AppRemoteConfig } from './services/remote-config.ts';
@@ -15,26 +17,6 @@ import { AppTheme, designUnits, isMobileLayout } from './theme/app-theme.ts';
 import { AppToaster } from './utils/app-toast.tsx';
 
 const RTL_LANGUAGES = new Set(['ar']);
-
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export interface AppStateApi {
-  /** The active language's tag, such as "en-US". */
-  locale: string;
-  themeMode: ThemeMode;
-  /** The theme in force once "system" is resolved. */
-  brightness: 'light' | 'dark';
-  changeTheme(mode: ThemeMode): Promise<void>;
-  changeLocale(tag: string): void;
-}
-
-const AppStateContext = createContext<AppStateApi | null>(null);
-
-export function useAppState(): AppStateApi {
-  const state = useContext(AppStateContext);
-  if (!state) throw new Error('useAppState outside App');
-  return state;
-}
 
 function initialLocale(): string {
   const language = languageByLocaleText(LocalStorage.getSelectedLanguage()) ?? DEFAULT_LANGUAGE;
@@ -126,6 +108,7 @@ export function App() {
     <AppStateContext.Provider value={api}>
       <Navigator
         initial={<InitScreen />}
+        screens={routeScreens}
         rebuild={`${locale}|${brightness}|${AppTheme.useMobileLayout ? 'phone' : 'tablet'}`}
       />
       <AppToaster />

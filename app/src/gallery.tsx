@@ -2,7 +2,7 @@
 import './main.ts';
 import { useState, type ReactNode } from 'react';
 import { MdArrowBack, MdAutoAwesome, MdContentCopy, MdMenu } from 'react-icons/md';
-import { useAppState } from './app.tsx';
+import { useAppState } from './app-state.ts';
 import { LanguageType, localeTag } from './enums/language-type.ts';
 import { AppRouter } from './router/app-router.ts';
 import { useRoute } from './router/navigator.tsx';

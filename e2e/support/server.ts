@@ -36,6 +36,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     DEVICE_REGISTRATIONS_PER_HOUR: '10000',
     ADDRESS_REQUESTS_PER_MINUTE: '100000',
     CHAT_MAX_SOCKETS_PER_ADDRESS: '1000',
+    // No browser test may start the built-in model's download; one that wants it names a file.
+    LLM_LOCAL_MODEL: 'off',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

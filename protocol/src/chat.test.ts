@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { chatRequest } from './chat-request.ts';
 import {
-  chatRequest,
   completionResultSchema,
   createChatRequestSchema,
   endFragment,

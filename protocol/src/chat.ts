@@ -99,15 +99,6 @@ export function createChatRequestSchema(limits: ChatLimits = defaultChatLimits) 
 export const chatRequestSchema = createChatRequestSchema();
 export type ChatRequest = z.infer<typeof chatRequestSchema>;
 
-/** Builds the request with its keys in wire order. */
-export function chatRequest(
-  messages: RequestItem[],
-  conversationId: string,
-  userType: UserType = 0,
-): ChatRequest {
-  return { messages, userType, conversationId, isAndroid: true };
-}
-
 export const replyFragmentSchema = z.object({
   conversationId: z.string(),
   message: z.string(),

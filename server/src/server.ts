@@ -7,6 +7,7 @@ import { registerRemoteConfig } from './remote-config/index.ts';
 import { registerChat, registerSocketSupport } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
+import { registerScreenshot } from './screenshot/index.ts';
 import { registerVideoRelay } from './video/index.ts';
 import type { ServerContext } from './context.ts';
 import { createTokenVerifier } from './auth/verify-token.ts';
@@ -15,6 +16,7 @@ import { registerErrorAnswers } from './http/errors.ts';
 import { registerRequestGuard } from './http/guard.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { createLimits, type Limits } from './limits/index.ts';
+import { loggerOptions } from './logging/request-serializer.ts';
 
 export type { ServerContext } from './context.ts';
 
@@ -33,10 +35,7 @@ export interface ServerDeps {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: config.LOG_LEVEL,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
-    },
+    logger: deps.logger ?? loggerOptions(config.LOG_LEVEL),
     bodyLimit: config.CHAT_MAX_PAYLOAD_BYTES,
     trustProxy: config.TRUST_PROXY,
     requestTimeout: config.HTTP_REQUEST_TIMEOUT_MS,
@@ -53,8 +52,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const verifyToken = createTokenVerifier((id) => devices.lookup(id));
   const ctx: ServerContext = { config, db, model, devices, verifyToken, limits };
 
+  // The model's background work (the built-in model's download) starts once the server listens.
+  app.addHook('onListen', async () => model.start?.());
   app.addHook('onClose', async () => {
     if (!deps.limits) await limits.close();
+    if (!deps.model) await model.close?.();
     if (!deps.db) db.close();
   });
 
@@ -70,6 +72,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerChat(app, ctx);
   await registerFunctions(app, ctx);
   await registerImageHost(app, ctx);
+  await registerScreenshot(app, ctx);
   await registerVideoRelay(app, ctx);
   await registerAppAssets(app, ctx);
   return app;

@@ -67,6 +67,12 @@ export const TextKeys = {
   videoCouldNotBeOpened: 'videoCouldNotBeOpened',
   videoSiteRefused: 'videoSiteRefused',
   videoSiteUnreachable: 'videoSiteUnreachable',
+  webSummaryTitle: 'webSummaryTitle',
+  webSummaryDescription: 'webSummaryDescription',
+  websiteLinkRequired: 'websiteLinkRequired',
+  pageNotCaptured: 'pageNotCaptured',
+  pageServiceUnavailable: 'pageServiceUnavailable',
+  webSummaryFailed: 'webSummaryFailed',
 
   // Templates and documents
   generateMore: 'generateMore',

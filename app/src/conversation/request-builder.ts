@@ -2,13 +2,8 @@ import { StringConstants } from '../constants/string-constants.ts';
 import type { Conversation } from '../models/conversation.ts';
 import { GPT } from '../models/gpt.ts';
 import type { Message } from '../models/message.ts';
-import {
-  Content,
-  ImageMessage,
-  ImageUrl,
-  OpenAIMessage,
-  type RequestItemMap,
-} from '../models/openai-message.ts';
+import type { RequestItem } from '@nimbrel/protocol/wire';
+import { Content, ImageMessage, ImageUrl, OpenAIMessage } from '../models/openai-message.ts';
 import { TextCatalog } from '../services/text-catalog.ts';
 
 /** How many of the newest messages a picture chat sends besides its pictures and its opening. */
@@ -67,7 +62,7 @@ export async function buildImageMessage(message: Message): Promise<ImageMessage>
 }
 
 /** The request items of a conversation, in the order of selection, all of one shape. */
-export async function buildRequestItems(conversation: Conversation): Promise<RequestItemMap[]> {
+export async function buildRequestItems(conversation: Conversation): Promise<RequestItem[]> {
   const selected = selectMessages(conversation);
   const items = await Promise.all(
     selected.map(async (message) =>

@@ -1,4 +1,4 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol';
+import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
 import { defineEnum, type EnumMember } from './define-enum.ts';
 
 export interface Locale {

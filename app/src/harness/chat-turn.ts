@@ -76,7 +76,7 @@ function render(chatbot: ChatbotProvider): void {
 }
 
 function harness(chatbot: ChatbotProvider): ChatHarness {
-  const view = (messages: { role: string; text: string; isErrorMessage: boolean }[]) =>
+  const view = (messages: readonly { role: string; text: string; isErrorMessage: boolean }[]) =>
     messages.map(({ role, text, isErrorMessage }) => ({ role, text, isErrorMessage }));
   return {
     async send(text) {

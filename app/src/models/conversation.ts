@@ -13,21 +13,21 @@ export interface ConversationMap {
 
 export interface ConversationInit {
   id: string;
-  messages?: Message[];
+  messages?: readonly Message[];
   createdAt: Date;
   isImage?: boolean;
   isVoiceChat?: boolean;
   isAssistant?: boolean;
 }
 
-/** A chat. `messages` is owned by the conversation and changed in place by the controller. */
+/** A chat. A value: the controller replaces a conversation with a changed copy, never edits it. */
 export class Conversation {
-  id: string;
-  messages: Message[];
-  createdAt: Date;
-  isImage: boolean;
-  isVoiceChat: boolean;
-  isAssistant: boolean;
+  readonly id: string;
+  readonly messages: readonly Message[];
+  readonly createdAt: Date;
+  readonly isImage: boolean;
+  readonly isVoiceChat: boolean;
+  readonly isAssistant: boolean;
 
   constructor(init: ConversationInit) {
     this.id = init.id;
@@ -36,6 +36,11 @@ export class Conversation {
     this.isImage = init.isImage ?? false;
     this.isVoiceChat = init.isVoiceChat ?? false;
     this.isAssistant = init.isAssistant ?? false;
+  }
+
+  /** A copy with the given fields changed. */
+  copyWith(changes: Partial<Omit<ConversationInit, 'id'>>): Conversation {
+    return new Conversation({ ...this, ...changes });
   }
 
   toMap(): ConversationMap {

@@ -68,15 +68,18 @@ export interface MessageInit {
   createdAt?: number;
 }
 
-/** One message of a conversation. The controller grows `text` in place as a reply streams in. */
+/**
+ * One message of a conversation. A value: as a reply streams in, the controller replaces its
+ * message with a longer copy.
+ */
 export class Message {
-  id: string;
-  role: Role;
-  text: string;
-  fileContent: FileContent | null;
-  playAnimation: boolean;
-  isErrorMessage: boolean;
-  createdAt: number;
+  readonly id: string;
+  readonly role: Role;
+  readonly text: string;
+  readonly fileContent: FileContent | null;
+  readonly playAnimation: boolean;
+  readonly isErrorMessage: boolean;
+  readonly createdAt: number;
 
   constructor(init: MessageInit) {
     this.id = init.id;
@@ -86,6 +89,11 @@ export class Message {
     this.playAnimation = init.playAnimation;
     this.isErrorMessage = init.isErrorMessage;
     this.createdAt = init.createdAt ?? 0;
+  }
+
+  /** A copy with the given fields changed. */
+  copyWith(changes: Partial<Omit<MessageInit, 'id'>>): Message {
+    return new Message({ ...this, ...changes });
   }
 
   toMap(): MessageMap {

@@ -1,27 +1,5 @@
+import type { ImagePart, MultiPartItem, PlainItem, TextPart } from '@nimbrel/protocol/wire';
 import type { Role } from './role.ts';
-
-export interface OpenAIMessageMap {
-  content: string;
-  role: Role;
-}
-
-export interface ImageUrlMap {
-  url: string;
-}
-
-export interface ContentMap {
-  type: string;
-  text?: string;
-  image_url?: ImageUrlMap;
-}
-
-export interface ImageMessageMap {
-  role: Role;
-  content: ContentMap[];
-}
-
-/** One request item, in either shape. */
-export type RequestItemMap = OpenAIMessageMap | ImageMessageMap;
 
 /** A request item with one text. */
 export class OpenAIMessage {
@@ -30,7 +8,7 @@ export class OpenAIMessage {
     readonly role: Role,
   ) {}
 
-  toMap(): OpenAIMessageMap {
+  toMap(): PlainItem {
     return { content: this.content, role: this.role };
   }
 }
@@ -38,28 +16,31 @@ export class OpenAIMessage {
 export class ImageUrl {
   constructor(readonly url: string) {}
 
-  toJson(): ImageUrlMap {
+  toJson(): ImagePart['image_url'] {
     return { url: this.url };
   }
 }
 
+export type ContentType = TextPart['type'] | ImagePart['type'];
+
 /** One part of a multi-part item: a text or a picture address. */
 export class Content {
-  readonly type: string;
+  readonly type: ContentType;
   readonly text: string | null;
   readonly imageUrl: ImageUrl | null;
 
-  constructor(init: { type: string; text?: string | null; imageUrl?: ImageUrl | null }) {
+  constructor(init: { type: ContentType; text?: string | null; imageUrl?: ImageUrl | null }) {
     this.type = init.type;
     this.text = init.text ?? null;
     this.imageUrl = init.imageUrl ?? null;
   }
 
-  toJson(): ContentMap {
-    const map: ContentMap = { type: this.type };
-    if (this.text !== null) map.text = this.text;
-    if (this.imageUrl !== null) map.image_url = this.imageUrl.toJson();
-    return map;
+  toJson(): TextPart | ImagePart {
+    if (this.type === 'image_url') {
+      if (this.imageUrl === null) throw new Error('a picture part without its address');
+      return { type: 'image_url', image_url: this.imageUrl.toJson() };
+    }
+    return { type: 'text', text: this.text ?? '' };
   }
 }
 
@@ -70,7 +51,11 @@ export class ImageMessage {
     readonly content: readonly Content[],
   ) {}
 
-  toMap(): ImageMessageMap {
-    return { role: this.role, content: this.content.map((part) => part.toJson()) };
+  toMap(): MultiPartItem {
+    const [text, picture, ...more] = this.content.map((part) => part.toJson());
+    if (text?.type !== 'text' || picture?.type === 'text' || more.length > 0) {
+      throw new Error('a multi-part item is its text, then at most one picture');
+    }
+    return { role: this.role, content: picture ? [text, picture] : [text] };
   }
 }

@@ -11,6 +11,12 @@ export interface Box {
   /** The keys in ascending text order (UTF-16 code units, not locale order). */
   keys(): string[];
   put(key: string, value: BoxValue): void;
+  /**
+   * Like `put`, for a value that changes often (a conversation while its reply streams in):
+   * `produce` runs only when the value is read or goes to disk, and the disk gets it within
+   * `DEFERRED_WRITE_MS` (or at the next flush), however many deferred puts came meanwhile.
+   */
+  putDeferred(key: string, produce: () => BoxValue): void;
   /** Removes the key; a missing key is no error. */
   delete(key: string): void;
   /** Resolves once every write made so far has reached the disk. */
@@ -28,13 +34,28 @@ export function isBoxValue(value: unknown): value is BoxValue {
   return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number';
 }
 
-/** Keys kept in a map, with the sorted list cached until the set of keys changes. */
+/** How long a deferred put may wait for the disk. */
+export const DEFERRED_WRITE_MS = 250;
+
+/** A value still to be produced. */
+class Deferred {
+  constructor(readonly produce: () => BoxValue) {}
+}
+
+/**
+ * Keys kept in a map, with the sorted list cached until the set of keys changes. A deferred
+ * value is produced on its first read and kept from then on.
+ */
 export class BoxMirror {
-  readonly #values = new Map<string, BoxValue>();
+  readonly #values = new Map<string, BoxValue | Deferred>();
   #sorted: string[] | null = null;
 
   get(key: string): BoxValue | undefined {
-    return this.#values.get(key);
+    const value = this.#values.get(key);
+    if (!(value instanceof Deferred)) return value;
+    const produced = value.produce();
+    this.#values.set(key, produced);
+    return produced;
   }
 
   keys(): string[] {
@@ -46,6 +67,11 @@ export class BoxMirror {
   set(key: string, value: BoxValue): void {
     if (!this.#values.has(key)) this.#sorted = null;
     this.#values.set(key, value);
+  }
+
+  setDeferred(key: string, produce: () => BoxValue): void {
+    if (!this.#values.has(key)) this.#sorted = null;
+    this.#values.set(key, new Deferred(produce));
   }
 
   /** Returns whether the key was there. */
@@ -74,6 +100,10 @@ class MemoryBox implements Box {
 
   put(key: string, value: BoxValue): void {
     this.#mirror.set(key, value);
+  }
+
+  putDeferred(key: string, produce: () => BoxValue): void {
+    this.#mirror.setDeferred(key, produce);
   }
 
   delete(key: string): void {

@@ -118,4 +118,44 @@ describe('IndexedDbBoxStore', () => {
     await store.flush();
     expect((await (await restart(store, dbName)).openBox('c')).get('k')).toBe('kept');
   });
+
+  describe('a deferred put', () => {
+    // Only the store's own wait is faked; the fake database keeps its real scheduling.
+    afterEach(() => vi.useRealTimers());
+    const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+
+    it('is produced once, with the latest value, when its wait is over', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const dbName = freshName();
+      const store = new IndexedDbBoxStore({ dbName, deferredWriteMs: 250 });
+      const box = await store.openBox('c');
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+      const produced: number[] = [];
+      for (let i = 1; i <= 50; i++) {
+        box.putDeferred('chat', () => (produced.push(i), `reply ${i}`));
+        await nextTask();
+      }
+      expect(put).not.toHaveBeenCalled();
+      expect(produced).toEqual([]);
+
+      vi.advanceTimersByTime(250);
+      await store.flush();
+      expect(put).toHaveBeenCalledTimes(1);
+      expect(produced).toEqual([50]);
+      vi.useRealTimers();
+      expect((await (await restart(store, dbName)).openBox('c')).get('chat')).toBe('reply 50');
+    });
+
+    it('is read at once, and a flush (the page being hidden) writes it before its wait is over', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const dbName = freshName();
+      const store = new IndexedDbBoxStore({ dbName });
+      const box = await store.openBox('c');
+      box.putDeferred('chat', () => 'half a reply');
+      expect(box.get('chat')).toBe('half a reply');
+      await store.flush();
+      vi.useRealTimers();
+      expect((await (await restart(store, dbName)).openBox('c')).get('chat')).toBe('half a reply');
+    });
+  });
 });

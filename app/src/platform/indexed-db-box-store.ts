@@ -1,6 +1,6 @@
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
-import { BoxMirror, isBoxValue } from './box-store.ts';
+import { BoxMirror, DEFERRED_WRITE_MS, isBoxValue } from './box-store.ts';
 import type { Box, BoxStore, BoxValue } from './box-store.ts';
 
 interface Entry {
@@ -13,11 +13,15 @@ interface BoxDatabase extends DBSchema {
   entries: { key: [string, string]; value: Entry; indexes: { byBox: string } };
 }
 
-type Op = { put: BoxValue } | { delete: true };
+/** A put, a deletion, or a deferred put: the value the box holds when the batch is written. */
+type Op = { put: BoxValue } | { delete: true } | { current: () => BoxValue | undefined };
 
 /** Writes waiting for the disk, the latest per box and key. */
 interface Batch {
   ops: Map<string, Map<string, Op>>;
+  /** Holds only deferred puts whose wait is not over: it starts when its timer fires. */
+  waiting: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
   done: Promise<void>;
   settle(error?: unknown): void;
 }
@@ -29,12 +33,14 @@ function newBatch(): Batch {
   });
   // Only flush() reports a failed write; nobody else has to listen.
   done.catch(() => {});
-  return { ops: new Map(), done, settle };
+  return { ops: new Map(), waiting: true, timer: undefined, done, settle };
 }
 
 export interface IndexedDbBoxStoreOptions {
   /** The IndexedDB database name; one database holds every box. */
   dbName?: string;
+  /** How long a deferred put may wait for the disk. */
+  deferredWriteMs?: number;
 }
 
 export const DEFAULT_BOX_DB_NAME = 'nimbrel-boxes';
@@ -47,6 +53,7 @@ export const DEFAULT_BOX_DB_NAME = 'nimbrel-boxes';
  */
 export class IndexedDbBoxStore implements BoxStore {
   readonly #dbName: string;
+  readonly #deferredWriteMs: number;
   #db: Promise<IDBPDatabase<BoxDatabase>> | null = null;
   readonly #boxes = new Map<string, Promise<Box>>();
   #queued: Batch | null = null;
@@ -54,6 +61,7 @@ export class IndexedDbBoxStore implements BoxStore {
 
   constructor(options: IndexedDbBoxStoreOptions = {}) {
     this.#dbName = options.dbName ?? DEFAULT_BOX_DB_NAME;
+    this.#deferredWriteMs = options.deferredWriteMs ?? DEFERRED_WRITE_MS;
   }
 
   openBox(name: string): Promise<Box> {
@@ -69,6 +77,7 @@ export class IndexedDbBoxStore implements BoxStore {
 
   async flush(): Promise<void> {
     const waits = [this.#running?.done, this.#queued?.done];
+    if (this.#queued) this.#release(this.#queued);
     this.#startNext();
     const results = await Promise.allSettled(waits);
     for (const result of results) if (result.status === 'rejected') throw result.reason;
@@ -119,18 +128,32 @@ export class IndexedDbBoxStore implements BoxStore {
   }
 
   #enqueue(box: string, key: string, op: Op): void {
-    if (!this.#queued) {
-      this.#queued = newBatch();
-      // Let the writes of the current turn join the same batch.
+    let batch = this.#queued;
+    if (!batch) {
+      batch = this.#queued = newBatch();
+      const queued = batch;
+      // Deferred puts wait their time; anything else goes with the writes of the current turn.
+      batch.timer = setTimeout(() => {
+        this.#release(queued);
+        this.#startNext();
+      }, this.#deferredWriteMs);
+    }
+    if (batch.waiting && !('current' in op)) {
+      this.#release(batch);
       if (!this.#running) queueMicrotask(() => this.#startNext());
     }
-    let ops = this.#queued.ops.get(box);
-    if (!ops) this.#queued.ops.set(box, (ops = new Map()));
+    let ops = batch.ops.get(box);
+    if (!ops) batch.ops.set(box, (ops = new Map()));
     ops.set(key, op);
   }
 
+  #release(batch: Batch): void {
+    batch.waiting = false;
+    clearTimeout(batch.timer);
+  }
+
   #startNext(): void {
-    if (this.#running || !this.#queued) return;
+    if (this.#running || !this.#queued || this.#queued.waiting) return;
     const batch = this.#queued;
     this.#queued = null;
     this.#running = batch;
@@ -155,8 +178,9 @@ export class IndexedDbBoxStore implements BoxStore {
     const requests: Promise<unknown>[] = [];
     for (const [box, ops] of batch.ops) {
       for (const [key, op] of ops) {
+        const value = 'put' in op ? op.put : 'current' in op ? op.current() : undefined;
         requests.push(
-          'put' in op ? tx.store.put({ box, key, value: op.put }) : tx.store.delete([box, key]),
+          value !== undefined ? tx.store.put({ box, key, value }) : tx.store.delete([box, key]),
         );
       }
     }
@@ -193,6 +217,12 @@ class IndexedDbBox implements Box {
   put(key: string, value: BoxValue): void {
     this.#mirror.set(key, value);
     this.#write(key, { put: value });
+  }
+
+  putDeferred(key: string, produce: () => BoxValue): void {
+    this.#mirror.setDeferred(key, produce);
+    // Produced when the batch is written, unless a read produced it before.
+    this.#write(key, { current: () => this.#mirror.get(key) });
   }
 
   delete(key: string): void {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadReplyFrameReader } from '../conversation/reply-frames.ts';
 import { GPT } from '../models/gpt.ts';
 import { FileContent } from '../models/message.ts';
 import { Role } from '../models/role.ts';
@@ -83,6 +84,10 @@ function state(id: string) {
   };
 }
 
+beforeAll(async () => {
+  // The replies' reader is a chunk of its own; loaded here, the first fragment need not wait.
+  await loadReplyFrameReader();
+});
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});

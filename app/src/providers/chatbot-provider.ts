@@ -1,4 +1,6 @@
-import { StringConstants } from '../constants/string-constants.ts';
+import { openingMessages } from '../conversation/opening-messages.ts';
+import { loadReplyFrameReader } from '../conversation/reply-frames.ts';
+import { ReplyTurns, type ReplyTurn } from '../conversation/reply-turns.ts';
 import {
   buildContent,
   buildImageMessage,
@@ -46,12 +48,20 @@ export interface PushMessageOptions {
   context?: unknown;
 }
 
-/** A request that was sent and whose reply has not ended. */
-interface Turn {
-  timer: unknown;
-  /** The empty assistant message the reply grows into. */
-  reply: Message | null;
-  ended: boolean;
+/**
+ * Everything the screens read of the chats, as one value. Each change makes a new snapshot and
+ * leaves the old one as it was, so a part that did not change keeps its identity: a screen can
+ * tell what changed by comparing, and a conversation held from an earlier snapshot never moves.
+ */
+export interface ChatbotState {
+  /** Every conversation of the run, in insertion order. */
+  readonly conversations: ReadonlyMap<string, Conversation>;
+  /** The attachment the next user message carries. */
+  readonly selectedFile: FileContent | null;
+  /** From sending a request until its reply ends or fails. */
+  readonly responding: boolean;
+  /** From preparing a request until its first reply fragment. */
+  readonly isAwaitingReply: boolean;
 }
 
 const defaultTimers: Timers = {
@@ -62,26 +72,27 @@ const defaultTimers: Timers = {
 const notAvailableUploader: ImageUploader = () =>
   Promise.reject(new Error('picture upload is not available in this build'));
 
+const EMPTY_REPLY = new OpenAIOutput({ text: '', words: 0, isError: false });
+
 function logPushFailure(error: unknown): void {
   console.debug(`>>><<<< ${String(error)}`);
 }
 
 /** The one controller of all chats. */
 export class ChatbotProvider extends Notifier {
-  /** Every conversation of the run, in insertion order. */
-  static _conversations = new Map<string, Conversation>();
-
-  /** The attachment the next user message carries. */
-  selectedFile: FileContent | null = null;
+  /** Every conversation of the run; replaced, never changed, on each change. */
+  static _conversations: ReadonlyMap<string, Conversation> = new Map();
 
   readonly #analytics: AnalyticsPort;
   readonly #uploadImage: ImageUploader;
-  readonly #replyTimeoutMs: number;
   readonly #timers: Timers;
-  #responding = false;
-  readonly #turns = new Map<string, Turn>();
-  /** Conversations whose turn was ended before its reply did; their late fragments are dropped. */
-  readonly #abandoned = new Set<string>();
+  readonly #turns: ReplyTurns;
+  #state: ChatbotState = {
+    conversations: ChatbotProvider._conversations,
+    selectedFile: null,
+    responding: false,
+    isAwaitingReply: OpenAIService.isAwaitingReply,
+  };
   #frames: Promise<void> = Promise.resolve();
 
   readonly #replyListener: ReplyListener = {
@@ -89,34 +100,73 @@ export class ChatbotProvider extends Notifier {
       // One fragment at a time, in arrival order.
       this.#frames = this.#frames.then(() => this.addDataToConversation(text));
     },
-    lost: () => this.#endTurns([...this.#turns.keys()]),
+    lost: () => this.#endTurns(this.#turns.openIds()),
   };
 
   constructor(options: ChatbotProviderOptions = {}) {
     super();
     this.#analytics = options.analytics ?? Analytics.current;
     this.#uploadImage = options.uploadImage ?? notAvailableUploader;
-    this.#replyTimeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
     this.#timers = options.timers ?? defaultTimers;
+    this.#turns = new ReplyTurns(this.#timers, options.replyTimeoutMs ?? REPLY_TIMEOUT_MS, (id) =>
+      this.#endTurns([id]),
+    );
+  }
+
+  /**
+   * The current state. The conversations and the awaiting flag are process-wide (the
+   * connection's flag lives with the connection); the snapshot follows them.
+   */
+  readonly getSnapshot = (): ChatbotState => {
+    const conversations = ChatbotProvider._conversations;
+    const isAwaitingReply = OpenAIService.isAwaitingReply;
+    const state = this.#state;
+    if (state.conversations !== conversations || state.isAwaitingReply !== isAwaitingReply) {
+      this.#state = { ...state, conversations, isAwaitingReply };
+    }
+    return this.#state;
+  };
+
+  #update(changes: Partial<ChatbotState>): void {
+    const next = { ...this.getSnapshot(), ...changes };
+    ChatbotProvider._conversations = next.conversations;
+    OpenAIService.isAwaitingReply = next.isAwaitingReply;
+    this.#state = next;
+  }
+
+  #conversation(id: string): Conversation | undefined {
+    return ChatbotProvider._conversations.get(id);
+  }
+
+  #put(conversation: Conversation): void {
+    const conversations = new Map(ChatbotProvider._conversations);
+    conversations.set(conversation.id, conversation);
+    this.#update({ conversations });
+  }
+
+  /** The attachment the next user message carries. */
+  get selectedFile(): FileContent | null {
+    return this.getSnapshot().selectedFile;
   }
 
   /** From sending a request until its reply ends or fails; the composer waits meanwhile. */
   get responding(): boolean {
-    return this.#responding;
+    return this.getSnapshot().responding;
   }
 
   set responding(value: boolean) {
-    if (value === this.#responding) return;
-    this.#responding = value;
+    if (value === this.responding) return;
+    this.#update({ responding: value });
     this.notify();
   }
 
   /** Loads the stored conversations; ones created meanwhile stay, after them. */
   async initialize(): Promise<void> {
     const stored = await LocalStorage.readAllConversations();
-    const current = ChatbotProvider._conversations;
-    for (const [id, conversation] of current) if (!stored.has(id)) stored.set(id, conversation);
-    ChatbotProvider._conversations = stored;
+    for (const [id, conversation] of ChatbotProvider._conversations) {
+      if (!stored.has(id)) stored.set(id, conversation);
+    }
+    this.#update({ conversations: stored });
     this.notify();
   }
 
@@ -125,31 +175,37 @@ export class ChatbotProvider extends Notifier {
     return [...ChatbotProvider._conversations.values()].reverse();
   }
 
-  /** The live message list, or a new empty one for an unknown id. */
-  messages(id: string): Message[] {
-    return ChatbotProvider._conversations.get(id)?.messages ?? [];
+  /** The conversation's messages as they are now, or a new empty list for an unknown id. */
+  messages(id: string): readonly Message[] {
+    return this.#conversation(id)?.messages ?? [];
   }
 
   conversationType(id: string): GPT {
-    const conversation = ChatbotProvider._conversations.get(id);
-    const withFile = conversation?.messages.find((message) => message.fileContent !== null);
+    const withFile = this.#conversation(id)?.messages.find((m) => m.fileContent !== null);
     return withFile?.fileContent?.gptType ?? GPT.text;
   }
 
   isVoiceChat(id: string): boolean {
-    return ChatbotProvider._conversations.get(id)?.isVoiceChat ?? false;
+    return this.#conversation(id)?.isVoiceChat ?? false;
   }
 
   isAssistant(id: string): boolean {
-    return ChatbotProvider._conversations.get(id)?.isAssistant ?? false;
+    return this.#conversation(id)?.isAssistant ?? false;
   }
 
   isConversationUsingImageGPT(id: string): boolean {
-    return ChatbotProvider._conversations.get(id)?.isImage ?? false;
+    return this.#conversation(id)?.isImage ?? false;
   }
 
   setExtractedText(file: FileContent | null): void {
-    this.selectedFile = file;
+    this.#update({ selectedFile: file });
+    this.notify();
+  }
+
+  /** Adds a conversation as the store would give it back, and tells the screens. */
+  putConversation(conversation: Conversation): void {
+    this.#put(conversation);
+    LocalStorage.writeConversation(conversation.id, conversation);
     this.notify();
   }
 
@@ -171,29 +227,17 @@ export class ChatbotProvider extends Notifier {
     voice: boolean,
   ): void {
     this.#logChatInitiated();
-    const opening: Message[] = [];
-    const message = (role: Role, text: string, fileContent: FileContent | null = null) =>
-      new Message({
-        id: Helpers.getUniqueId(),
-        role,
-        text,
-        isErrorMessage: false,
-        playAnimation: role !== Role.system,
-        fileContent,
-      });
-    if (systemPrompt !== null) opening.push(message(Role.system, systemPrompt));
-    if (attachment !== null) {
-      opening.push(message(Role.user, '', attachment));
-      if (attachment.gptType === GPT.image || attachment.gptType === GPT.doc) {
-        opening.push(
-          message(
-            Role.assistant,
-            StringConstants.imageDocGreetingLine(attachment.gptType === GPT.doc),
-          ),
-        );
-      }
-    } else {
-      opening.push(message(Role.assistant, assistantTagLine ?? StringConstants.chatGreetingLine()));
+    const opening = openingMessages(attachment, assistantTagLine);
+    if (systemPrompt !== null) {
+      opening.unshift(
+        new Message({
+          id: Helpers.getUniqueId(),
+          role: Role.system,
+          text: systemPrompt,
+          isErrorMessage: false,
+          playAnimation: false,
+        }),
+      );
     }
     const conversation = new Conversation({
       id,
@@ -203,7 +247,7 @@ export class ChatbotProvider extends Notifier {
       isVoiceChat: voice,
       isAssistant: assistantTagLine !== null,
     });
-    ChatbotProvider._conversations.set(id, conversation);
+    this.#put(conversation);
     LocalStorage.writeConversation(id, conversation);
   }
 
@@ -237,7 +281,7 @@ export class ChatbotProvider extends Notifier {
       createdAt: new Date(),
       isImage: this.#startsAsImage(attachment),
     });
-    ChatbotProvider._conversations.set(id, conversation);
+    this.#put(conversation);
     LocalStorage.writeConversation(id, conversation);
     this.notify();
     return id;
@@ -255,7 +299,7 @@ export class ChatbotProvider extends Notifier {
     options: PushMessageOptions = {},
   ): Promise<void> {
     const fileGPT = options.fileGPT ?? null;
-    if (!ChatbotProvider._conversations.has(id)) {
+    if (!this.#conversation(id)) {
       this.#startConversation(
         id,
         fileGPT,
@@ -272,37 +316,55 @@ export class ChatbotProvider extends Notifier {
       }
     }
     try {
-      const conversation = ChatbotProvider._conversations.get(id);
-      if (!conversation) throw new Error(`no conversation ${id}`);
-      const isFragment = options.newMessage === false;
+      if (options.newMessage === false) {
+        this.#growReply(id, text, isError);
+        return;
+      }
       const file = this.selectedFile;
       // Fragments never upload: only the message that carries the picture does.
-      if (!isFragment && file?.gptType === GPT.image) {
-        conversation.isImage = true;
+      if (file?.gptType === GPT.image) {
+        const picturing = this.#conversation(id);
+        if (picturing && !picturing.isImage) this.#put(picturing.copyWith({ isImage: true }));
         file.img = await this.uploadImage(file.img ?? '', options.context);
       }
-      if (!isFragment) {
-        conversation.messages.push(
-          new Message({
-            id: Helpers.getUniqueId(),
-            role,
-            text: text.trim(),
-            isErrorMessage: isError,
-            playAnimation: true,
-            fileContent: file,
-          }),
-        );
-      } else {
-        const last = conversation.messages.at(-1);
-        if (!last) throw new Error(`conversation ${id} has no message to grow`);
-        last.text = (last.text + text).trim();
-        if (isError) last.isErrorMessage = true;
-      }
-      LocalStorage.writeConversation(id, conversation);
+      const conversation = this.#conversation(id);
+      if (!conversation) throw new Error(`no conversation ${id}`);
+      const message = new Message({
+        id: Helpers.getUniqueId(),
+        role,
+        text: text.trim(),
+        isErrorMessage: isError,
+        playAnimation: true,
+        fileContent: file,
+      });
+      const grown = conversation.copyWith({ messages: [...conversation.messages, message] });
+      this.#put(grown);
+      LocalStorage.writeConversation(id, grown);
       this.notify();
     } catch (error) {
       logPushFailure(error);
     }
+  }
+
+  /**
+   * A reply fragment: the last message becomes a longer copy. The store gets it a moment
+   * later, with the fragments that follow, instead of once per fragment.
+   */
+  #growReply(id: string, text: string, isError: boolean): void {
+    const conversation = this.#conversation(id);
+    if (!conversation) throw new Error(`no conversation ${id}`);
+    const last = conversation.messages.at(-1);
+    if (!last) throw new Error(`conversation ${id} has no message to grow`);
+    const grownText = (last.text + text).trim();
+    const failed = last.isErrorMessage || isError;
+    if (grownText !== last.text || failed !== last.isErrorMessage) {
+      const messages = conversation.messages.slice();
+      messages[messages.length - 1] = last.copyWith({ text: grownText, isErrorMessage: failed });
+      const grown = conversation.copyWith({ messages });
+      this.#put(grown);
+      LocalStorage.writeConversationSoon(id, grown);
+    }
+    this.notify();
   }
 
   async chat(id: string): Promise<number> {
@@ -310,11 +372,11 @@ export class ChatbotProvider extends Notifier {
   }
 
   async _processChat(id: string): Promise<number> {
-    OpenAIService.isAwaitingReply = true;
+    this.#update({ isAwaitingReply: true });
     this.notify();
-    let turn: Turn | null = null;
+    let turn: ReplyTurn | null = null;
     try {
-      const conversation = ChatbotProvider._conversations.get(id);
+      const conversation = this.#conversation(id);
       if (!conversation) return this.#stopAwaiting(0);
       const selected = selectMessages(conversation);
       const items = await Promise.all(
@@ -325,17 +387,14 @@ export class ChatbotProvider extends Notifier {
         ),
       );
       // Deleted while the items were built: nothing to send, and nothing to bring back.
-      if (ChatbotProvider._conversations.get(id) !== conversation) return this.#stopAwaiting(0);
+      if (!this.#conversation(id)) return this.#stopAwaiting(0);
 
-      turn = this.#beginTurn(id);
+      turn = this.#turns.begin(id);
       const handed = OpenAIService.stream(items, id);
-      const before = conversation.messages.length;
-      await this._processConversationResponse(
-        id,
-        new OpenAIOutput({ text: '', words: 0, isError: false }),
-        true,
-      );
-      if (conversation.messages.length > before) turn.reply = conversation.messages.at(-1)!;
+      const before = this.messages(id).length;
+      await this._processConversationResponse(id, EMPTY_REPLY, true);
+      const after = this.messages(id);
+      if (after.length > before) turn.replyId = after.at(-1)!.id;
       if (turn.ended) {
         // The connection went while the reply was being added.
         this.#failEmptyReply(id, turn);
@@ -343,10 +402,10 @@ export class ChatbotProvider extends Notifier {
       } else if (!handed) {
         this.#endTurns([id]);
       } else {
-        this.#responding = true;
+        this.#update({ responding: true });
         this.notify();
       }
-      return conversation.messages.length;
+      return this.messages(id).length;
     } catch (error) {
       console.error(`>>>>> E ${String(error)}`);
       if (turn && !turn.ended) this.#endTurns([id]);
@@ -356,7 +415,7 @@ export class ChatbotProvider extends Notifier {
   }
 
   #stopAwaiting(result: number): number {
-    OpenAIService.isAwaitingReply = false;
+    this.#update({ isAwaitingReply: false });
     this.notify();
     return result;
   }
@@ -372,55 +431,48 @@ export class ChatbotProvider extends Notifier {
   /** One reply frame from the chat server. */
   async addDataToConversation(frame: string): Promise<void> {
     try {
-      const fragment: unknown = JSON.parse(frame);
-      if (typeof fragment !== 'object' || fragment === null || Array.isArray(fragment)) {
-        throw new Error('the fragment is not a JSON object');
-      }
-      const { conversationId, message, error, endOfStream } = fragment as Record<string, unknown>;
-      if (typeof conversationId === 'string' && this.#abandoned.has(conversationId)) {
-        // The turn already ended without it; the stream's own end closes the matter.
-        if (endOfStream === true) this.#abandoned.delete(conversationId);
-        return;
-      }
-      if (endOfStream === false) {
+      const read = await loadReplyFrameReader();
+      const { conversationId: id, endOfStream, message, error } = read(frame);
+      // The turn already ended without it; the stream's own end closes the matter.
+      if (this.#turns.isAbandoned(id, endOfStream)) return;
+      if (!endOfStream) {
         const failed = error !== undefined && error !== null;
         const text = failed ? FAILURE_TEXT : message;
-        if (typeof conversationId !== 'string') throw new Error('"conversationId" is not text');
-        if (!ChatbotProvider._conversations.has(conversationId)) {
-          throw new Error(`no conversation ${conversationId}`);
-        }
+        if (!this.#conversation(id)) throw new Error(`no conversation ${id}`);
         if (typeof text !== 'string') throw new Error('"message" is not text');
-        this.#restartTimer(conversationId);
+        this.#turns.heard(id);
         await this._processConversationResponse(
-          conversationId,
+          id,
           new OpenAIOutput({ text, words: 0, isError: failed }),
           false,
         );
+      } else {
+        this.#turns.finish(id);
+        // The finished reply goes to the store at once.
+        this.writeConversation(id);
       }
-      if (typeof endOfStream !== 'boolean') throw new Error('"endOfStream" is not a truth value');
-      if (endOfStream) {
-        this.#responding = false;
-        if (typeof conversationId === 'string') this.#finishTurn(conversationId);
-      }
-      OpenAIService.isAwaitingReply = false;
+      this.#update(
+        endOfStream ? { responding: false, isAwaitingReply: false } : { isAwaitingReply: false },
+      );
       this.notify();
     } catch (error) {
       console.error(`>>>>> E reply fragment dropped: ${String(error)}`);
-      this.#responding = false;
+      this.#update({ responding: false });
       this.notify();
     }
   }
 
   deleteConversation(id: string): void {
-    this.#finishTurn(id);
-    this.#abandoned.delete(id);
-    ChatbotProvider._conversations.delete(id);
+    this.#turns.forget(id);
+    const conversations = new Map(ChatbotProvider._conversations);
+    conversations.delete(id);
+    this.#update({ conversations });
     LocalStorage.deleteConversation(id);
     this.notify();
   }
 
   writeConversation(id: string): void {
-    const conversation = ChatbotProvider._conversations.get(id);
+    const conversation = this.#conversation(id);
     if (conversation) LocalStorage.writeConversation(id, conversation);
   }
 
@@ -431,6 +483,8 @@ export class ChatbotProvider extends Notifier {
   /** Attaches the reply listener to the shared connection. */
   async initOpenAiStream(): Promise<void> {
     OpenAIService.attachReplyListener(this.#replyListener);
+    // The replies' reader, fetched while the user writes; a failure is tried again at the reply.
+    loadReplyFrameReader().catch(() => {});
   }
 
   _buildOpenAIMessage(message: Message): OpenAIMessage {
@@ -449,55 +503,31 @@ export class ChatbotProvider extends Notifier {
     this.#analytics.logEvent('chat_initiation');
   }
 
-  #beginTurn(id: string): Turn {
-    this.#finishTurn(id);
-    this.#abandoned.delete(id);
-    const turn: Turn = { timer: null, reply: null, ended: false };
-    this.#turns.set(id, turn);
-    this.#restartTimer(id);
-    return turn;
-  }
-
-  #restartTimer(id: string): void {
-    const turn = this.#turns.get(id);
-    if (!turn) return;
-    if (turn.timer !== null) this.#timers.clearTimeout(turn.timer);
-    turn.timer = this.#timers.setTimeout(() => this.#endTurns([id]), this.#replyTimeoutMs);
-  }
-
-  /** The reply ended normally (or its conversation went away). */
-  #finishTurn(id: string): void {
-    const turn = this.#turns.get(id);
-    if (!turn) return;
-    if (turn.timer !== null) this.#timers.clearTimeout(turn.timer);
-    this.#turns.delete(id);
-  }
-
   /** Ends turns whose reply will not come: the waiting stops and an empty reply says so. */
   #endTurns(ids: string[]): void {
-    const ending = ids.flatMap((id) => {
-      const turn = this.#turns.get(id);
-      return turn ? [[id, turn] as const] : [];
-    });
-    if (ending.length === 0) return;
-    for (const [id, turn] of ending) {
-      this.#finishTurn(id);
-      turn.ended = true;
-      this.#abandoned.add(id);
-      this.#failEmptyReply(id, turn);
+    const ended = this.#turns.abandon(ids);
+    if (ended.length === 0) return;
+    for (const [id, turn] of ended) {
+      // What had arrived is kept, and goes to the store now.
+      if (!this.#failEmptyReply(id, turn)) this.writeConversation(id);
     }
-    this.#responding = false;
-    OpenAIService.isAwaitingReply = false;
+    this.#update({ responding: false, isAwaitingReply: false });
     this.notify();
   }
 
-  #failEmptyReply(id: string, turn: Turn): void {
-    const reply = turn.reply;
-    const conversation = ChatbotProvider._conversations.get(id);
-    if (!conversation || !reply || reply.text !== '') return;
-    reply.text = FAILURE_TEXT;
-    reply.isErrorMessage = true;
-    LocalStorage.writeConversation(id, conversation);
+  /** Gives an empty reply the failure text; whether it did. */
+  #failEmptyReply(id: string, turn: ReplyTurn): boolean {
+    const conversation = this.#conversation(id);
+    if (!conversation || turn.replyId === null) return false;
+    const at = conversation.messages.findIndex((m) => m.id === turn.replyId);
+    const reply = conversation.messages[at];
+    if (!reply || reply.text !== '') return false;
+    const messages = conversation.messages.slice();
+    messages[at] = reply.copyWith({ text: FAILURE_TEXT, isErrorMessage: true });
+    const failed = conversation.copyWith({ messages });
+    this.#put(failed);
+    LocalStorage.writeConversation(id, failed);
+    return true;
   }
 
   /** Forgets every conversation, as a new run would. For tests only. */

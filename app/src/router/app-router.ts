@@ -1,14 +1,18 @@
 import type { ReactNode } from 'react';
 import { Notifier } from '../providers/notifier.ts';
+import type { RouteRequest } from './routes.ts';
 
 export type Transition = 'fade' | 'slideFromRight';
 export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+/** What an entry shows: a page opened by name, or a ready element (sheets, dialogs, tests). */
+export type EntryContent = ReactNode | RouteRequest;
 
 /** One thing on the navigator's stack: a page, or a sheet or dialog over it. */
 export interface RouteEntry {
   readonly id: number;
   readonly kind: EntryKind;
-  readonly content: ReactNode;
+  readonly content: EntryContent;
   readonly transition: Transition;
   /** Back handlers of the entry, innermost last (a page, then its open side menu); none: back closes it. */
   readonly backHandlers: (() => void)[];
@@ -41,7 +45,7 @@ const state = new RouterState();
 let nextId = 1;
 
 function makeEntry<T>(
-  content: ReactNode,
+  content: EntryContent,
   transition: Transition,
   kind: EntryKind,
 ): { entry: RouteEntry; result: Promise<T | undefined> } {
@@ -66,7 +70,7 @@ export const AppRouter = {
 
   /** Opens `content` on top; resolves with what it is closed with. */
   push<T = unknown>(
-    content: ReactNode,
+    content: EntryContent,
     options: PushOptions | Transition = {},
   ): Promise<T | undefined> {
     if (!state.attached) return Promise.resolve(undefined);
@@ -80,7 +84,7 @@ export const AppRouter = {
 
   /** Like `push`, but the new page takes the place of the current one. */
   pushReplacement<T = unknown>(
-    content: ReactNode,
+    content: EntryContent,
     transition: Transition = 'slideFromRight',
   ): Promise<T | undefined> {
     if (!state.attached) return Promise.resolve(undefined);
@@ -128,7 +132,7 @@ export const AppRouter = {
   },
 
   /** Bound by the navigator when it mounts, with its first page. */
-  attach(first: ReactNode): void {
+  attach(first: EntryContent): void {
     if (state.attached) return;
     state.attached = true;
     state.entries = [makeEntry(first, 'fade', 'page').entry];

@@ -4,15 +4,18 @@ import { AnimatePresence, motion, type Transition as MotionTransition } from 'mo
 import {
   cloneElement,
   createContext,
+  createElement,
   isValidElement,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { AppRouter, type RouteEntry } from './app-router.ts';
+import { isRouteRequest, type RouteName, type RouteParams } from './routes.ts';
 import styles from './navigator.module.css';
 
 const timing: MotionTransition = { duration: 0.2, ease: 'linear' };
@@ -30,6 +33,9 @@ export interface RouteHandle {
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The component of every page that is opened by name. */
+export type RouteScreens = { readonly [N in RouteName]: ComponentType<RouteParams[N]> };
 
 export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
@@ -54,13 +60,29 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [route, handler]);
 }
 
-function Layer({ entry, rebuild }: { entry: RouteEntry; rebuild: string }) {
+function pageOf(content: RouteEntry['content'], screens: RouteScreens): ReactNode {
+  if (isRouteRequest(content)) {
+    const screen = screens[content.name] as ComponentType<object>;
+    return createElement(screen, content.params);
+  }
+  return isValidElement(content) ? cloneElement(content) : content;
+}
+
+function Layer({
+  entry,
+  rebuild,
+  screens,
+}: {
+  entry: RouteEntry;
+  rebuild: string;
+  screens: RouteScreens;
+}) {
   // A page element keeps its identity on the stack, so React would skip it when the root changes
-  // language, theme or layout; a fresh copy makes the page render again with its state kept.
+  // language, theme or layout; a fresh element makes the page render again with its state kept.
   const page = useMemo(
-    () => (isValidElement(entry.content) ? cloneElement(entry.content) : entry.content),
+    () => pageOf(entry.content, screens),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entry.content, rebuild],
+    [entry.content, rebuild, screens],
   );
   const handle: RouteHandle = {
     id: entry.id,
@@ -91,8 +113,19 @@ function Layer({ entry, rebuild }: { entry: RouteEntry; rebuild: string }) {
   );
 }
 
-/** `rebuild` changes whenever every page must render again (language, theme, layout). */
-export function Navigator({ initial, rebuild = '' }: { initial: ReactNode; rebuild?: string }) {
+/**
+ * `rebuild` changes whenever every page must render again (language, theme, layout); `screens`
+ * draws the pages that are opened by name.
+ */
+export function Navigator({
+  initial,
+  screens,
+  rebuild = '',
+}: {
+  initial: ReactNode;
+  screens: RouteScreens;
+  rebuild?: string;
+}) {
   useLayoutEffect(() => {
     AppRouter.attach(initial);
     return () => AppRouter.detach();
@@ -106,7 +139,7 @@ export function Navigator({ initial, rebuild = '' }: { initial: ReactNode; rebui
     <div className={styles.navigator}>
       <AnimatePresence initial={false}>
         {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} rebuild={rebuild} />
+          <Layer key={entry.id} entry={entry} rebuild={rebuild} screens={screens} />
         ))}
       </AnimatePresence>
     </div>

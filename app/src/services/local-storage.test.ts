@@ -249,17 +249,20 @@ describe('with the IndexedDB box store', () => {
       name: 'cat.png',
       img: 'https://x/c.png',
     });
-    const chat = conversation(IDS[1]!);
-    chat.messages.push(
-      new Message({
-        id: IDS[1]!,
-        role: Role.user,
-        text: '',
-        isErrorMessage: false,
-        playAnimation: true,
-        fileContent: picture,
-      }),
-    );
+    const plain = conversation(IDS[1]!);
+    const chat = plain.copyWith({
+      messages: [
+        ...plain.messages,
+        new Message({
+          id: IDS[1]!,
+          role: Role.user,
+          text: '',
+          isErrorMessage: false,
+          playAnimation: true,
+          fileContent: picture,
+        }),
+      ],
+    });
     LocalStorage.writeConversation(IDS[1]!, chat);
     LocalStorage.writeConversation(IDS[0]!, conversation(IDS[0]!));
     LocalStorage.writeDocument(IDS[2]!, document(IDS[2]!));

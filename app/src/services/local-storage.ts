@@ -79,6 +79,16 @@ export const LocalStorage = {
     opened().conversations.put(id, JSON.stringify(conversation.toMap()));
   },
 
+  /**
+   * Writes a conversation that is about to change again (its reply is streaming): it is
+   * encoded only when read or when it goes to disk, a moment later, so a stream of fragments
+   * costs a few encodings instead of one each. The conversation is a value, so encoding it
+   * later gives what it held now.
+   */
+  writeConversationSoon(id: string, conversation: Conversation): void {
+    opened().conversations.putDeferred(id, () => JSON.stringify(conversation.toMap()));
+  },
+
   deleteConversation(id: string): void {
     opened().conversations.delete(id);
   },

@@ -1,6 +1,5 @@
-import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol';
+import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
-import type { RequestItemMap } from '../models/openai-message.ts';
 import {
   CallableFunctionError,
   HttpCallableFunctions,
@@ -16,6 +15,7 @@ import {
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { InstallKeys } from './install-key.ts';
+import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
@@ -328,9 +328,9 @@ export class OpenAIService {
    * Sends a chat request on the shared connection, queued until the socket opens. Returns
    * whether the request was handed to a connection; without one it is dropped.
    */
-  static stream(messages: readonly RequestItemMap[], conversationId: string): boolean {
+  static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      const data = JSON.stringify(chatRequest(messages as RequestItem[], conversationId, 0));
+      const data = JSON.stringify(chatRequest([...messages], conversationId, 0));
       const conn = connection;
       if (!conn || conn.ended) return false;
       const state = conn.socket.state;
@@ -345,7 +345,7 @@ export class OpenAIService {
   }
 
   /** One completion; every failure becomes an error output. */
-  static async completions(messages: readonly RequestItemMap[]): Promise<OpenAIOutput> {
+  static async completions(messages: readonly RequestItem[]): Promise<OpenAIOutput> {
     try {
       const result = await config().callables.call(
         'completions',
@@ -370,6 +370,14 @@ export class OpenAIService {
         void InstallKeys.forget();
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
     }
+  }
+
+  /**
+   * A screenshot of the whole page at `address`, kept on the image host: its address there, or
+   * nothing when the service gave none. Fails with a `CaptureFailure` saying what went wrong.
+   */
+  static captureImage(address: string): Promise<string | null> {
+    return captureImage(address);
   }
 
   /**

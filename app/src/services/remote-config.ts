@@ -1,4 +1,4 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol';
+import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,
@@ -94,6 +94,10 @@ export const AppRemoteConfig = {
   },
   get screenShotApi(): string[] {
     return once('screenShotApi', () => decodeKeys('screenShotApi'));
+  },
+  /** The screenshot service's base address; empty from a server that does not name one. */
+  get screenShotUrl(): string {
+    return AppRemoteConfig.getString('screenShotUrl');
   },
   get appVersion(): string {
     return AppRemoteConfig.getString('android_app_version');

@@ -9,6 +9,7 @@ import { CustomButton } from '../widgets/custom-button.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
+import { WebLink } from '../widgets/web-link.tsx';
 import { YoutubeLink } from '../widgets/youtube-link.tsx';
 import styles from './app-bottom-sheets.module.css';
 
@@ -122,6 +123,16 @@ export const AppBottomSheets = {
             <YoutubeLink onDone={done} pickLanguage={() => AppBottomSheets.languagePicker()} />
           )}
         </ClosingAfter>
+      ),
+      true,
+    );
+  },
+
+  /** The web page link form; completes with the address of the page's screenshot, or nothing. */
+  webLink(_context?: unknown): Promise<string | undefined> {
+    return AppBottomSheets._showHandingBack<string>(
+      (handBack) => (
+        <ClosingAfter handBack={handBack}>{(done) => <WebLink onDone={done} />}</ClosingAfter>
       ),
       true,
     );

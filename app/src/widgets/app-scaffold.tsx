@@ -17,7 +17,7 @@ import {
   type ReactNode,
 } from 'react';
 import { MdSettings } from 'react-icons/md';
-import { useAppState } from '../app.tsx';
+import { useAppState } from '../app-state.ts';
 import { BaseTab } from '../enums/base-tabs.ts';
 import { Notifier } from '../providers/notifier.ts';
 import { useProviders } from '../providers/providers.tsx';

@@ -34,6 +34,7 @@ export async function startHost(env: Record<string, string> = {}): Promise<Host>
     JWT_TOKEN: 'x'.repeat(32),
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
+    LLM_LOCAL_MODEL: 'off',
     PUBLIC_URL,
     IMAGE_HOST_KEYS: `${KEY},host-key-two`,
     ...env,

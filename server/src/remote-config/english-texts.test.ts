@@ -51,6 +51,7 @@ describe('English texts', () => {
       ...hintKeys,
       TextKeys.chatGreetingLine,
       TextKeys.youtubeSummaryDescription,
+      TextKeys.webSummaryDescription,
     ]);
     const stray = Object.keys(english).filter(
       (key) =>

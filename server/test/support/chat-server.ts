@@ -28,7 +28,15 @@ export interface TestServer {
   register(): Promise<InstallKey>;
   /** JSON log lines written so far. */
   logs: string[];
+  /** The first log line (parsed) that `matches`, waiting for it when none has been written yet. */
+  logged(matches: (line: LogLine) => boolean, what?: string): Promise<LogLine>;
   close(): Promise<void>;
+}
+
+export interface LogLine {
+  level: number;
+  msg: string;
+  [key: string]: unknown;
 }
 
 export async function startTestServer(
@@ -40,13 +48,26 @@ export async function startTestServer(
     JWT_TOKEN: SERVER_SECRET,
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
+    // Tests that want the built-in model name its file; none may start a download.
+    LLM_LOCAL_MODEL: 'off',
     ...env,
   });
   const logs: string[] = [];
+  const onLog = new Set<() => void>();
   const app = await buildServer(config, {
     ...deps,
-    logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } },
+    logger: {
+      level: 'info',
+      stream: {
+        write: (line: string) => {
+          logs.push(line);
+          for (const wake of onLog) wake();
+        },
+      },
+    },
   });
+  const find = (matches: (line: LogLine) => boolean) =>
+    logs.map((line) => JSON.parse(line) as LogLine).find(matches);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const chatUrl = `${address.replace(/^http/, 'ws')}/text`;
   const register = () => registerInstall(app);
@@ -60,6 +81,26 @@ export async function startTestServer(
     install,
     register,
     logs,
+    logged(matches, what = 'the log line') {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const line = find(matches);
+          if (!line) return;
+          done();
+          resolve(line);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`timed out waiting for ${what}`));
+        }, 10_000);
+        const done = () => {
+          clearTimeout(timer);
+          onLog.delete(check);
+        };
+        onLog.add(check);
+        check();
+      });
+    },
     async close() {
       installs.delete(chatUrl);
       await app.close();

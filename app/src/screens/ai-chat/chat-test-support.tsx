@@ -2,6 +2,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
+import { loadReplyFrameReader } from '../../conversation/reply-frames.ts';
 import { Conversation } from '../../models/conversation.ts';
 import { Message, type FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
@@ -11,7 +12,9 @@ import { MemoryPreferences } from '../../platform/preferences.ts';
 import { ChatbotProvider, type ImageUploader } from '../../providers/chatbot-provider.ts';
 import { createProviders, ProvidersScope, type Providers } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { Chatbot } from './chatbot.tsx';
 import { Navigator } from '../../router/navigator.tsx';
+import type { RouteScreens } from '../../router/navigator.tsx';
 import { InstallKeys } from '../../services/install-key.ts';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
@@ -49,6 +52,12 @@ export interface ChatTest {
   unmount(): void;
 }
 
+/** The chat screens open by name as in the app; the home screen is not part of these tests. */
+const screens: RouteScreens = {
+  home: () => <div data-testid="home" />,
+  chat: Chatbot,
+};
+
 class StubResizeObserver {
   observe() {}
   unobserve() {}
@@ -73,6 +82,8 @@ export async function startChatTest(
     dispatchEvent: () => false,
   })) as typeof window.matchMedia;
 
+  // The replies' reader is a chunk of its own; loaded here, the first fragment need not wait.
+  await loadReplyFrameReader();
   Helpers._resetForTests();
   Helpers.appName = 'Nimbrel';
   TextCatalog.setMaps(new Map([['en-US', TEXTS]]));
@@ -103,7 +114,7 @@ export async function startChatTest(
   await act(async () =>
     root.render(
       <ProvidersScope providers={providers}>
-        <Navigator initial={<div data-testid="first-page" />} />
+        <Navigator initial={<div data-testid="first-page" />} screens={screens} />
       </ProvidersScope>,
     ),
   );
@@ -159,8 +170,7 @@ export function storeConversation(
     isAssistant: init.isAssistant,
     isImage: init.isImage,
   });
-  ChatbotProvider._conversations.set(id, conversation);
-  LocalStorage.writeConversation(id, conversation);
+  chatbot.putConversation(conversation);
   return conversation;
 }
 

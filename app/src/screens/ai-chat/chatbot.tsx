@@ -13,13 +13,12 @@ import {
   type RefObject,
 } from 'react';
 import { MdArrowBackIosNew, MdHistory } from 'react-icons/md';
-import { StringConstants } from '../../constants/string-constants.ts';
-import { GPT } from '../../models/gpt.ts';
-import { Message, type FileContent } from '../../models/message.ts';
-import { Role } from '../../models/role.ts';
+import { openingMessages } from '../../conversation/opening-messages.ts';
+import type { FileContent, Message } from '../../models/message.ts';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
+import type { ChatRouteParams } from '../../router/routes.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { useScreenSize } from '../../theme/screen.ts';
@@ -36,6 +35,7 @@ import { ChatMessageItem, type ScreenSize } from './chat-message-item.tsx';
 import styles from './chatbot.module.css';
 import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
 import { MessageList } from './message-list.tsx';
+import { useChatConnection } from './use-chat-connection.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
 export const CHAT_DELETED = 'Chat Deleted!!!';
@@ -44,30 +44,10 @@ const READY_DELAY_MS = 100;
 const SCROLL_DOWN_DELAY_MS = 400;
 const SCROLL_SETTLE_MS = 150;
 
-export interface ChatbotProps {
-  /** The conversation to show; absent for a new chat. */
-  chatId?: string | null;
-  /** Put into the composer (an example prompt). */
-  promptText?: string | null;
-  /** The attachment a new chat starts with. */
-  fileContent?: FileContent | null;
-  /** The persona a new chat starts with. */
-  assistant?: ChatAssistant | null;
-  isVoice?: boolean;
+export interface ChatbotProps extends ChatRouteParams {
   /** Override the side menu's pieces given to `setChatSideMenu`. */
   menuDropDown?: AppScaffoldProps['menuDropDown'];
   drawerList?: AppScaffoldProps['drawerList'];
-}
-
-function previewMessage(role: Role, text: string, fileContent: FileContent | null = null): Message {
-  return new Message({
-    id: Helpers.getUniqueId(),
-    role,
-    text,
-    isErrorMessage: false,
-    playAnimation: true,
-    fileContent,
-  });
 }
 
 /** The opening messages a chat that has not started shows; they are not stored. */
@@ -75,28 +55,10 @@ export function messageList(
   fileContent: FileContent | null,
   assistant: ChatAssistant | null,
 ): Message[] {
-  const messages: Message[] = [];
-  if (fileContent !== null) {
-    messages.push(previewMessage(Role.user, '', fileContent));
-    if (fileContent.gptType === GPT.image || fileContent.gptType === GPT.doc) {
-      messages.push(
-        previewMessage(
-          Role.assistant,
-          StringConstants.imageDocGreetingLine(fileContent.gptType === GPT.doc),
-        ),
-      );
-    }
-  } else {
-    messages.push(
-      previewMessage(
-        Role.assistant,
-        assistant
-          ? TextCatalog.lookup(assistant.assistantStartingLine)
-          : StringConstants.chatGreetingLine(),
-      ),
-    );
-  }
-  return messages;
+  return openingMessages(
+    fileContent,
+    assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null,
+  );
 }
 
 /** The page of one conversation: its messages above the composer. */
@@ -125,8 +87,7 @@ export function Chatbot({
     AppRouter.scaffoldKey = scaffoldKey;
   }, [scaffoldKey]);
 
-  // At creation, before the composer inside attaches its listener to the connection.
-  useState(() => new OpenAIService());
+  useChatConnection();
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -142,7 +103,6 @@ export function Chatbot({
     return () => {
       cancelAnimationFrame(frame);
       timers.forEach(clearTimeout);
-      void OpenAIService.close();
     };
   }, [chatbotProvider]);
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, isValidElement } from 'react';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GPT } from '../../models/gpt.ts';
 import { FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
 import { AppRouter } from '../../router/app-router.ts';
+import { isRouteRequest, type ChatRouteParams, type RouteRequest } from '../../router/routes.ts';
 import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
 import { AppLoader } from '../../utils/app-loader.tsx';
 import { AppToast } from '../../utils/app-toast.tsx';
-import { Chatbot, type ChatbotProps } from './chatbot.tsx';
 import { startChatTest, storeConversation, type ChatTest } from './chat-test-support.tsx';
 import { FileHandler } from './functions/file-handler.ts';
 import { InputTextBox, type InputTextBoxProps } from './input-text-box.tsx';
@@ -45,12 +45,12 @@ async function composer(props: Partial<InputTextBoxProps> = {}) {
 }
 
 /** The props of the chat screens opened over the first page. */
-function openedChats(): ChatbotProps[] {
+function openedChats(): ChatRouteParams[] {
   return AppRouter.entries
     .slice(1)
     .map((entry) => entry.content)
-    .filter((content) => isValidElement(content) && content.type === Chatbot)
-    .map((content) => (content as React.ReactElement<ChatbotProps>).props);
+    .filter((content) => isRouteRequest(content) && content.name === 'chat')
+    .map((content) => (content as RouteRequest<'chat'>).params);
 }
 
 describe('sending', () => {

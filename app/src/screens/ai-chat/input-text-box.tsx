@@ -14,6 +14,7 @@ import type { FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
 import { useProvider } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { FAILURE_TEXT, OpenAIService } from '../../services/openai-service.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
@@ -24,10 +25,10 @@ import { Helpers } from '../../utils/helpers.ts';
 import { asset } from '../../widgets/asset.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { BouncingDots } from './bouncing-dots.tsx';
-import { Chatbot } from './chatbot.tsx';
 import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
+import { useChatConnection } from './use-chat-connection.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
@@ -73,6 +74,8 @@ export function InputTextBox({
 }: InputTextBoxProps) {
   const chatbot = useProvider('chatbot');
   const lookup = useLookup();
+  // Inside a chat the screen holds the connection; on the dashboard the composer does.
+  useChatConnection(isDashboard);
   const [currentChatId] = useState(() => ({ current: chatId || Helpers.getUniqueId() }));
   const [ready] = useState(() => readyNotifier ?? alreadyReady());
   const [text, setTextState] = useState(promptText ?? '');
@@ -119,35 +122,26 @@ export function InputTextBox({
     sendRef.current = send;
   }, [send]);
 
-  // Start: the reply listener first, then the video chat's automatic first request.
+  // Start, after the first frame: a video chat sends its first request by itself once laid out.
   useEffect(() => {
     mounted.current = true;
     resizeWithKeyboard();
-    let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe: (() => void) | undefined;
-    // After the first frame, when the screen around has set up the connection.
     const frame = requestAnimationFrame(() => {
-      // The dashboard's composer is the first to need the connection there.
-      new OpenAIService();
-      void chatbot.initOpenAiStream().then(() => {
-        if (!alive) return;
-        unsubscribe = ready.subscribe(() => {
-          if (!ready.value) return;
-          clearTimeout(timer);
-          timer = setTimeout(() => {
-            if (fileContent?.gptType === GPT.youtube) void sendRef.current();
-          }, VIDEO_START_DELAY_MS);
-        });
+      unsubscribe = ready.subscribe(() => {
+        if (!ready.value) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (fileContent?.gptType === GPT.youtube) void sendRef.current();
+        }, VIDEO_START_DELAY_MS);
       });
     });
     return () => {
-      alive = false;
       mounted.current = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       unsubscribe?.();
-      void OpenAIService.close();
     };
     // Runs once for the composer's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -160,7 +154,7 @@ export function InputTextBox({
     const id = currentChatId.current;
     await send();
     if (onDashboard && mounted.current) {
-      void AppRouter.push(<Chatbot chatId={id} />);
+      void AppRouter.push(route('chat', { chatId: id }));
       // The next message from the dashboard starts another conversation.
       currentChatId.current = Helpers.getUniqueId();
     }
@@ -188,7 +182,7 @@ export function InputTextBox({
   };
 
   const openChatWith = (content: FileContent) => {
-    if (mounted.current) void AppRouter.push(<Chatbot fileContent={content} />);
+    if (mounted.current) void AppRouter.push(route('chat', { fileContent: content }));
   };
 
   const pickFile = async () => {

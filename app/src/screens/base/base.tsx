@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { MdArrowBack } from 'react-icons/md';
-import { useAppState } from '../../app.tsx';
+import { useAppState } from '../../app-state.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
 import { localeTag, localeText } from '../../enums/language-type.ts';

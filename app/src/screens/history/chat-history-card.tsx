@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { MdFolder, MdImage, MdSummarize } from 'react-icons/md';
-import { useAppState } from '../../app.tsx';
+import { useAppState } from '../../app-state.ts';
 import type { Conversation } from '../../models/conversation.ts';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
 import { asset } from '../../widgets/asset.ts';
 import { customBoxDecoration } from '../../widgets/custom-box-decoration.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
-import { chatScreenFor } from './chat-routes.tsx';
 import { kindIconOf, lastMessageText, relativeTime, type KindIcon } from './chat-list-rules.ts';
 import styles from './chat-history-card.module.css';
 
@@ -42,7 +42,7 @@ export function ChatHistoryCard({
 
   const open = () => {
     onTap?.();
-    const chat = chatScreenFor(conversation.id);
+    const chat = route('chat', { chatId: conversation.id });
     // From a chat's side menu the chosen chat takes that chat's place.
     if (AppRouter.canPop()) void AppRouter.pushReplacement(chat);
     else void AppRouter.push(chat);

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { AppRouter } from '../../router/app-router.ts';
+import { route } from '../../router/routes.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
 import { Helpers } from '../../utils/helpers.ts';
-import { Base } from '../base/base.tsx';
 import styles from './init-screen.module.css';
 
 export function InitScreen() {
   useEffect(() => {
-    const timer = setTimeout(() => void AppRouter.pushReplacement(<Base />, 'fade'), 600);
+    const timer = setTimeout(() => void AppRouter.pushReplacement(route('home'), 'fade'), 600);
     return () => clearTimeout(timer);
   }, []);
   return (

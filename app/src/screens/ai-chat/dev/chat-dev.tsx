@@ -20,19 +20,17 @@ import { httpInstallRegistration } from '../../../platform/install-registration.
 import { preferencesKeyStore } from '../../../platform/key-store.ts';
 import { CapacitorPreferences } from '../../../platform/preferences.ts';
 import { HttpRemoteConfigClient } from '../../../platform/remote-config-client.ts';
-import { ChatbotProvider } from '../../../providers/chatbot-provider.ts';
 import { ProvidersScope, type Providers } from '../../../providers/providers.tsx';
 import { AppRouter } from '../../../router/app-router.ts';
-import { LocalStorage } from '../../../services/local-storage.ts';
+import { route, type ChatRouteParams } from '../../../router/routes.ts';
 import { runStartup, type StartupPlatform } from '../../../startup.ts';
-import { Chatbot, type ChatbotProps } from '../chatbot.tsx';
 import { InputTextBox } from '../input-text-box.tsx';
 
 export interface ChatDev {
   providers: Providers;
   /** Opens the chat screen as the dashboard and history lists do. */
   open(
-    props: Omit<ChatbotProps, 'fileContent'> & {
+    props: Omit<ChatRouteParams, 'fileContent'> & {
       file?: { name: string; gptType: string; img?: string };
     },
   ): void;
@@ -81,7 +79,7 @@ function devApi(providers: Providers): ChatDev {
       const fileContent = file
         ? new FileContent({ name: file.name, gptType: file.gptType as GPT, img: file.img })
         : null;
-      void AppRouter.push(<Chatbot {...props} fileContent={fileContent} />);
+      void AppRouter.push(route('chat', { ...props, fileContent }));
     },
     openDashboardComposer() {
       void AppRouter.push(
@@ -112,9 +110,7 @@ function devApi(providers: Providers): ChatDev {
         );
       }
       const conversation = new Conversation({ id, messages, createdAt: new Date() });
-      ChatbotProvider._conversations.set(id, conversation);
-      LocalStorage.writeConversation(id, conversation);
-      providers.chatbot.notify();
+      providers.chatbot.putConversation(conversation);
     },
     async replay(id, fragments, intervalMs) {
       const chatbot = providers.chatbot;

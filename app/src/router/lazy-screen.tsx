@@ -1,0 +1,34 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { RotatingDots } from '../widgets/rotating-dots.tsx';
+import styles from './lazy-screen.module.css';
+
+/** Shown in place of a screen whose code is still loading; it fades in only if the wait lasts. */
+export function ScreenLoading() {
+  return (
+    <div className={styles.loading} data-testid="screen-loading">
+      <RotatingDots size={32} color="var(--color-border)" label="Loading" />
+    </div>
+  );
+}
+
+/**
+ * A screen whose code loads on first use, as a chunk of its own. The module is fetched once;
+ * `preload` starts that early, when it is known the screen will be wanted soon.
+ */
+export function lazyScreen<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): ComponentType<P> & { preload(): Promise<unknown> } {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => (loading ??= load().then((module) => ({ default: module[name] })));
+  const Screen = lazy(preload);
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return Object.assign(LazyScreen, { preload });
+}

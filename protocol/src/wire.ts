@@ -1,0 +1,18 @@
+/**
+ * What the app needs of the wire formats, without their schemas: importing this entry loads no
+ * validation code. The types are the ones the schemas describe.
+ */
+export type {
+  ChatRequest,
+  ImagePart,
+  MultiPartItem,
+  PlainItem,
+  ReplyFragment,
+  RequestItem,
+  RoleName,
+  TextPart,
+  UserType,
+} from './chat.ts';
+export type { RemoteLanguageKey } from './remote-config.ts';
+export { chatRequest } from './chat-request.ts';
+export * from './token.ts';

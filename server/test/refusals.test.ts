@@ -19,6 +19,7 @@ import { startFakeVideoSite, type FakeVideoSite } from './support/fake-video-sit
 const IMAGE_KEY = 'refusals-image-key';
 const VIDEO_ID = 'dQw4w9WgXcQ';
 const EVIL = 'https://evil.example';
+const SHOT_KEY = 'refusals-shot-key';
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 let llm: FakeLlm;
@@ -34,6 +35,9 @@ beforeAll(async () => {
     LLM_API_KEY: 'x',
     IMAGE_HOST_KEYS: IMAGE_KEY,
     VIDEO_SITE_URL: site.url,
+    SCREENSHOT_KEYS: SHOT_KEY,
+    SCREENSHOTS_PER_MINUTE: '2',
+    FETCH_ALLOW_PRIVATE_HOSTS: new URL(site.url).host,
     CHAT_RATE_LIMIT_PER_MINUTE: '2',
     COMPLETIONS_PER_MINUTE: '2',
     UPLOADS_PER_HOUR: '2',
@@ -99,8 +103,10 @@ function uploadForm(key = IMAGE_KEY): FormData {
   return body;
 }
 
+type Route = 'completions' | 'upload' | 'video' | 'screenshot';
+
 async function http(
-  route: 'completions' | 'upload' | 'video',
+  route: Route,
   { origin, form }: Attempt,
   token: string | undefined,
 ): Promise<number> {
@@ -113,6 +119,17 @@ async function http(
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify({ data: { messages: userSays('hello'), userType: 0 } }),
     });
+    await response.arrayBuffer();
+    return response.status;
+  }
+  if (route === 'screenshot') {
+    const query = new URLSearchParams({
+      access_key: SHOT_KEY,
+      url: `${site.url}/watch?v=${VIDEO_ID}`,
+      format: 'png',
+      response_type: 'json',
+    });
+    const response = await fetch(`${server.httpUrl}/v1/urltoimage?${query}`, { headers });
     await response.arrayBuffer();
     return response.status;
   }
@@ -132,7 +149,7 @@ async function http(
 }
 
 describe('refused requests', () => {
-  it.each<[string, 'completions' | 'upload' | 'video', Attempt, number]>([
+  it.each<[string, Route, Attempt, number]>([
     ['completions without a token', 'completions', { credential: 'none' }, 401],
     [
       "completions with another install's token",
@@ -204,6 +221,14 @@ describe('refused requests', () => {
     ['a video page without a token', 'video', { credential: 'none' }, 401],
     ["a video page with another install's token", 'video', { credential: 'other install' }, 401],
     ['a video page for a revoked install', 'video', { credential: 'revoked' }, 401],
+    ['a screenshot without a token', 'screenshot', { credential: 'none' }, 401],
+    [
+      "a screenshot with another install's token",
+      'screenshot',
+      { credential: 'other install' },
+      401,
+    ],
+    ['a screenshot for a revoked install', 'screenshot', { credential: 'revoked' }, 401],
   ])('refuses %s and stores or sends on nothing', async (_name, route, attempt, status) => {
     const before = { stored: stored(), upstream: upstream() };
     const token = await tokenFor(attempt.credential);
@@ -212,19 +237,18 @@ describe('refused requests', () => {
     expect(upstream()).toEqual(before.upstream);
   });
 
-  it.each(['completions', 'upload', 'video'] as const)(
-    "%s over the install's rate: 429 after the budget, and only the budget reaches the far end",
+  it.each(['completions', 'upload', 'video', 'screenshot'] as const)(
+    "%s over the install's rate: 429 after the budget, and the refused one goes nowhere",
     async (route) => {
       const install = await server.register();
-      const before = { stored: stored().length, upstream: upstream() };
       const statuses = [];
-      for (let i = 0; i < 3; i++)
+      for (let i = 0; i < 2; i++)
         statuses.push(await http(route, { credential: 'valid' }, await signChatToken('', install)));
+      const before = { stored: stored(), upstream: upstream() };
+      statuses.push(await http(route, { credential: 'valid' }, await signChatToken('', install)));
       expect(statuses).toEqual([200, 200, 429]);
-      const after = upstream();
-      if (route === 'completions') expect(after.llm - before.upstream.llm).toBe(2);
-      if (route === 'video') expect(after.site - before.upstream.site).toBe(2);
-      if (route === 'upload') expect(stored().length - before.stored).toBe(2);
+      expect(stored()).toEqual(before.stored);
+      expect(upstream()).toEqual(before.upstream);
     },
   );
 

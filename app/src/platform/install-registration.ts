@@ -1,4 +1,4 @@
-import { readInstallKey, type InstallKey } from '@nimbrel/protocol';
+import { readInstallKey, type InstallKey } from '@nimbrel/protocol/wire';
 import { backendUrl } from './backend.ts';
 
 /** Asks the backend for a new install and its signing key. */

@@ -1,4 +1,4 @@
-import { readInstallKey, signChatToken, type InstallKey } from '@nimbrel/protocol';
+import { readInstallKey, signChatToken, type InstallKey } from '@nimbrel/protocol/wire';
 import type { RegisterInstall } from '../platform/install-registration.ts';
 import type { KeyStore } from '../platform/key-store.ts';
 

@@ -48,6 +48,8 @@ export const TextKeys = {
   removeSelectedFile: 'removeSelectedFile',
   remove: 'remove',
   cancel: 'cancel',
+  copyCode: 'copyCode',
+  stopReply: 'stopReply',
 
   // Permissions and shared sheets
   permissionDenied: 'permissionDenied',

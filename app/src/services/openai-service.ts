@@ -1,4 +1,9 @@
-import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol/wire';
+import {
+  cancelRequest,
+  chatRequest,
+  signChatToken,
+  type RequestItem,
+} from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
 import {
   CallableFunctionError,
@@ -252,6 +257,17 @@ function attach(listener: ReplyListener): boolean {
   return true;
 }
 
+/** Queues a frame's data on the open connection; false when there is none to take it. */
+function enqueue(data: string): boolean {
+  const conn = connection;
+  if (!conn || conn.ended) return false;
+  const state = conn.socket.state;
+  if (state === 'closing' || state === 'closed') return false;
+  conn.outbox.push(data);
+  void flush(conn);
+  return true;
+}
+
 /** Signs and sends the queued requests in order while the socket is open. */
 async function flush(conn: Connection): Promise<void> {
   if (conn.flushing) return;
@@ -330,18 +346,16 @@ export class OpenAIService {
    */
   static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      const data = JSON.stringify(chatRequest([...messages], conversationId, 0));
-      const conn = connection;
-      if (!conn || conn.ended) return false;
-      const state = conn.socket.state;
-      if (state === 'closing' || state === 'closed') return false;
-      conn.outbox.push(data);
-      void flush(conn);
-      return true;
+      return enqueue(JSON.stringify(chatRequest([...messages], conversationId, 0)));
     } catch (error) {
       console.debug('cannot send the chat request:', error);
       return false;
     }
+  }
+
+  /** Asks the server to stop the reply streaming into the conversation; false when it cannot. */
+  static cancel(conversationId: string): boolean {
+    return enqueue(JSON.stringify(cancelRequest(conversationId)));
   }
 
   /** One completion; every failure becomes an error output. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, type ClientOptions } from 'ws';
 import {
+  cancelRequest,
   readInstallKey,
   signChatToken,
   type InstallKey,
@@ -170,6 +171,12 @@ export class ChatClient {
   async send(conversationId: string, messages: RequestItem[], key = this.install): Promise<void> {
     if (!key) throw new Error('no install to sign with: open the client on a test server');
     this.ws.send(await signChatToken(chatRequestData(conversationId, messages), key));
+  }
+
+  /** Asks the server to stop the reply streaming into the conversation. */
+  async cancel(conversationId: string, key = this.install): Promise<void> {
+    if (!key) throw new Error('no install to sign with: open the client on a test server');
+    this.ws.send(await signChatToken(JSON.stringify(cancelRequest(conversationId)), key));
   }
 
   of(conversationId: string): ReplyFragment[] {

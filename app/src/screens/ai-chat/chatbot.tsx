@@ -31,7 +31,7 @@ import { IconButton } from '../../widgets/icon-button.tsx';
 import { RotatingDots } from '../../widgets/rotating-dots.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { useChatSideMenu } from './chat-side-menu.ts';
-import { ChatMessageItem, type ScreenSize } from './chat-message-item.tsx';
+import { ChatMessageItem, preloadMarkdown, type ScreenSize } from './chat-message-item.tsx';
 import styles from './chatbot.module.css';
 import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
 import { MessageList } from './message-list.tsx';
@@ -88,6 +88,8 @@ export function Chatbot({
   }, [scaffoldKey]);
 
   useChatConnection();
+  // The first answer should not wait for its renderer.
+  useEffect(preloadMarkdown, []);
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -234,6 +236,7 @@ const ChatBody = memo(function ChatBody({
       <ChatMessages
         messages={prepared}
         awaiting={OpenAIService.isAwaitingReply}
+        streaming={started && chatbotProvider.responding}
         version={chatbotProvider.version}
         scrollToNewest={scrollToNewest}
       />
@@ -254,11 +257,14 @@ const ChatBody = memo(function ChatBody({
 function ChatMessages({
   messages,
   awaiting,
+  streaming,
   version,
   scrollToNewest,
 }: {
   messages: readonly Message[];
   awaiting: boolean;
+  /** The newest message is a reply still streaming in. */
+  streaming: boolean;
   version: number;
   scrollToNewest: RefObject<(() => void) | null>;
 }) {
@@ -273,7 +279,8 @@ function ChatMessages({
     [messages, count, screenSize],
   );
   // One list, so the row that stops being the newest keeps its place (and its state).
-  const rows = count > 0 ? [...older, row(messages[count - 1]!, count - 1, screenSize)] : older;
+  const rows =
+    count > 0 ? [...older, row(messages[count - 1]!, count - 1, screenSize, streaming)] : older;
   return (
     <MessageList version={version} scrollToNewest={scrollToNewest}>
       {rows}
@@ -282,10 +289,11 @@ function ChatMessages({
   );
 }
 
-function row(message: Message, position: number, screenSize: ScreenSize) {
+function row(message: Message, position: number, screenSize: ScreenSize, streaming = false) {
   return (
     <MessageRow
       key={position}
+      streaming={streaming}
       message={message}
       text={message.text}
       isErrorMessage={message.isErrorMessage}
@@ -304,6 +312,7 @@ const MessageRow = memo(function MessageRow({
   message,
   index,
   screenSize,
+  streaming,
 }: {
   message: Message;
   text: string;
@@ -311,8 +320,16 @@ const MessageRow = memo(function MessageRow({
   img: string | null;
   index: number;
   screenSize: ScreenSize;
+  streaming: boolean;
 }) {
-  return <ChatMessageItem message={message} index={index} screenSize={screenSize} />;
+  return (
+    <ChatMessageItem
+      message={message}
+      index={index}
+      screenSize={screenSize}
+      streaming={streaming}
+    />
+  );
 });
 
 function TypingIndicator({ width }: { width: number }) {

@@ -218,7 +218,19 @@ export function InputTextBox({
   if (chatbot.responding) {
     return (
       <div className={styles.composer} data-testid="composer" data-face="responding">
-        <BouncingDots />
+        <div className={styles.responding}>
+          <BouncingDots />
+          <button
+            type="button"
+            className={styles.stop}
+            style={{ paddingInline: w(16), height: h(40), borderRadius: r(20) }}
+            onClick={() => chatbot.stopReply(chatId)}
+            data-testid="composer-stop"
+          >
+            <span className={styles.stopIcon} aria-hidden />
+            {lookup('stopReply')}
+          </button>
+        </div>
       </div>
     );
   }

@@ -43,6 +43,8 @@ export interface ChatDev {
    * `intervalMs`, through the controller as the chat connection would deliver them.
    */
   replay(id: string, fragments: number, intervalMs: number): Promise<void>;
+  /** Streams `text` as a reply into conversation `id`, in pieces of `pieceLength` characters. */
+  replayText(id: string, text: string, pieceLength: number, intervalMs: number): Promise<void>;
 }
 
 declare global {
@@ -122,6 +124,22 @@ function devApi(providers: Providers): ChatDev {
         // Each fragment in a task of its own, as socket messages arrive.
         await new Promise((resolve) => setTimeout(resolve, intervalMs));
         await chatbot.addDataToConversation(frame(i === 0 ? 'w0' : ` w${i}`, false));
+      }
+      await chatbot.addDataToConversation(frame('', true));
+    },
+    async replayText(id, text, pieceLength, intervalMs) {
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += pieceLength) {
+        pieces.push(text.slice(at, at + pieceLength));
+      }
+      const chatbot = providers.chatbot;
+      const frame = (message: string, endOfStream: boolean) =>
+        JSON.stringify({ conversationId: id, message, error: null, endOfStream });
+      await chatbot.pushMessage(id, false, Role.assistant, '', { newMessage: true });
+      chatbot.responding = true;
+      for (const piece of pieces) {
+        await new Promise((resolve) => setTimeout(resolve, intervalMs));
+        await chatbot.addDataToConversation(frame(piece, false));
       }
       await chatbot.addDataToConversation(frame('', true));
     },

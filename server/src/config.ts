@@ -126,6 +126,12 @@ export const configSchema = z.object({
   UPLOAD_QUOTA_BYTES: int(256 * MIB, 1),
   IMAGE_RETENTION_DAYS: int(30, 1),
   IMAGE_STORE_MAX_BYTES: int(4096 * MIB, 1),
+  // Feedback, usage events and crash reports: rate limits and how long events and reports are kept.
+  FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE: int(5, 1),
+  FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE: int(20, 1),
+  ANALYTICS_LIMIT_PER_MINUTE: int(60, 1),
+  CRASH_REPORTS_LIMIT_PER_MINUTE: int(30, 1),
+  TELEMETRY_RETENTION_DAYS: int(90, 1),
 });
 
 export type Config = z.infer<typeof configSchema> & { publicUrl: string };

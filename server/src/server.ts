@@ -9,6 +9,8 @@ import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
 import { registerScreenshot } from './screenshot/index.ts';
 import { registerVideoRelay } from './video/index.ts';
+import { registerFeedback } from './feedback/index.ts';
+import { registerAnalytics } from './analytics/index.ts';
 import type { ServerContext } from './context.ts';
 import { createTokenVerifier } from './auth/verify-token.ts';
 import { createDeviceRegistry, registerDevices } from './devices/index.ts';
@@ -74,6 +76,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerImageHost(app, ctx);
   await registerScreenshot(app, ctx);
   await registerVideoRelay(app, ctx);
+  await registerFeedback(app, ctx);
+  await registerAnalytics(app, ctx);
   await registerAppAssets(app, ctx);
   return app;
 }

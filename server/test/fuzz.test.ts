@@ -50,6 +50,10 @@ beforeAll(async () => {
       UPLOAD_QUOTA_BYTES: plenty,
       VIDEO_RATE_LIMIT_PER_MINUTE: plenty,
       DEVICE_REGISTRATIONS_PER_HOUR: plenty,
+      FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE: plenty,
+      FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE: plenty,
+      ANALYTICS_LIMIT_PER_MINUTE: plenty,
+      CRASH_REPORTS_LIMIT_PER_MINUTE: plenty,
     },
     { model },
   );
@@ -267,6 +271,65 @@ describe('fuzzing what comes from outside', () => {
       });
       expect(response.statusCode).toBeLessThan(500);
     });
+  }, 300_000);
+
+  it('feedback, usage-event and crash-report bodies: a 2xx or a 4xx, never a 5xx', async () => {
+    const token = await signChatToken('', install);
+    const field = fc.oneof(fc.string(), anyJson);
+    const body = fc.oneof(
+      fc.string(),
+      anyJson.map((v) => JSON.stringify(v)),
+      fc
+        .record({ username: field, email: field, feedback: field }, { requiredKeys: [] })
+        .map((v) => JSON.stringify(v)),
+      fc
+        .record(
+          {
+            deviceId: field,
+            events: fc.oneof(
+              fc.array(
+                fc.record({ name: field, at: field, params: anyJson }, { requiredKeys: [] }),
+                {
+                  maxLength: 5,
+                },
+              ),
+              anyJson,
+            ),
+            token: fc.oneof(fc.constant(token), fc.string()),
+          },
+          { requiredKeys: [] },
+        )
+        .map((v) => JSON.stringify(v)),
+      fc
+        .record(
+          {
+            message: field,
+            stack: field,
+            fatal: field,
+            appVersion: field,
+            deviceId: field,
+            at: field,
+          },
+          { requiredKeys: [] },
+        )
+        .map((v) => JSON.stringify(v)),
+    );
+    const url = fc.oneof(
+      fc.string({ maxLength: 80 }).map((id) => `/feedbacks/${encodeURIComponent(id)}`),
+      fc.constantFrom('/feedbacks/device-1', '/analytics/events', '/crash-reports'),
+    );
+    const type = fc.constantFrom('application/json', 'text/plain', '');
+    const withHeader = fc.boolean();
+    await fuzz(
+      fc.tuple(url, body, type, withHeader),
+      async ([path, payload, contentType, signed]) => {
+        const headers: Record<string, string> = {};
+        if (contentType !== '') headers['content-type'] = contentType;
+        if (signed) headers.authorization = `Bearer ${token}`;
+        const response = await server.app.inject({ method: 'POST', url: path, headers, payload });
+        expect(response.statusCode).toBeLessThan(500);
+      },
+    );
   }, 300_000);
 
   it('logged no internal failure on the way', () => {

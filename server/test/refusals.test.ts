@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,6 +45,10 @@ beforeAll(async () => {
     VIDEO_RATE_LIMIT_PER_MINUTE: '2',
     UPLOAD_QUOTA_BYTES: String(PNG.length * 3),
     DEVICE_REGISTRATIONS_PER_HOUR: '1000',
+    FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE: '2',
+    FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE: '2',
+    ANALYTICS_LIMIT_PER_MINUTE: '2',
+    CRASH_REPORTS_LIMIT_PER_MINUTE: '2',
     CHAT_TOKEN_DEADLINE_MS: '300',
   });
 });
@@ -298,6 +303,93 @@ async function closeAll(sockets: (WebSocket | number)[]): Promise<void> {
     await closed;
   }
 }
+
+type DataRoute = 'feedback' | 'analytics' | 'crash report';
+
+/** Rows the app's data routes have stored, read from the server's own database file. */
+function storedData(): number {
+  const db = new Database(join(server.dataDir, 'nimbrel.sqlite'), { readonly: true });
+  try {
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const feedbacks = db.prepare('SELECT feedbacks FROM feedback_documents').all() as {
+      feedbacks: string;
+    }[];
+    const entries = feedbacks.reduce((n, row) => n + (JSON.parse(row.feedbacks) as []).length, 0);
+    return count('analytics_events') + count('crash_reports') + entries;
+  } finally {
+    db.close();
+  }
+}
+
+let nextAddress = 1;
+/** Each row comes from an address of its own, so only the install's budget is in play. */
+const freshAddress = () => `10.9.${Math.floor(nextAddress / 250)}.${nextAddress++ % 250}`;
+
+async function postData(
+  route: DataRoute,
+  token: string | undefined,
+  { origin, remoteAddress }: { origin?: string; remoteAddress: string },
+): Promise<number> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  if (origin !== undefined) headers.origin = origin;
+  const [url, body] =
+    route === 'feedback'
+      ? // A new device each time: its own budget is not what is tested here.
+        [
+          `/feedbacks/device-r${nextAddress}`,
+          { username: 'R', email: 'r@example.com', feedback: 'Fine' },
+        ]
+      : route === 'analytics'
+        ? ['/analytics/events', { deviceId: 'device-r', events: [{ name: 'app_open', at: 1 }] }]
+        : [
+            '/crash-reports',
+            { message: 'boom', fatal: false, appVersion: '1.0.0', deviceId: 'device-r', at: 1 },
+          ];
+  const response = await server.app.inject({
+    method: 'POST',
+    url,
+    headers,
+    remoteAddress,
+    payload: JSON.stringify(body),
+  });
+  return response.statusCode;
+}
+
+describe("refused requests to the app's data routes", () => {
+  const routes: DataRoute[] = ['feedback', 'analytics', 'crash report'];
+  it.each(
+    routes.flatMap((route) =>
+      (
+        [
+          ['no token', 'none', undefined, 401],
+          ["another install's token", 'other install', undefined, 401],
+          ['a revoked install', 'revoked', undefined, 401],
+          ['a page of another origin', 'valid', EVIL, 403],
+        ] as const
+      ).map(
+        ([what, credential, origin, status]) => [route, what, credential, origin, status] as const,
+      ),
+    ),
+  )('refuses %s with %s and stores nothing', async (route, _what, credential, origin, status) => {
+    const before = storedData();
+    const token = await tokenFor(credential);
+    expect(await postData(route, token, { origin, remoteAddress: freshAddress() })).toBe(status);
+    expect(storedData()).toBe(before);
+  });
+
+  it.each(routes)("holds %s to the install's budget from any address", async (route) => {
+    const install = await server.register();
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push(
+        await postData(route, await signChatToken('', install), { remoteAddress: freshAddress() }),
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
 
 describe('refused chat sockets and frames', () => {
   it.each<[string, Credential, string]>([

@@ -322,6 +322,11 @@ export class OpenAIService {
     options = { ...current, ...next };
   }
 
+  /** A fresh token for the backend's HTTP routes (completions, feedback, events, crash reports). */
+  static bearerToken(): Promise<string> {
+    return bearerToken();
+  }
+
   /** The shared connection, or null while there is none. */
   static get chatSocket(): ChatSocket | null {
     return connection?.socket ?? null;

@@ -23,6 +23,16 @@ export const migrations: readonly { version: number; sql: string }[] = [
   },
   {
     version: 2,
+    sql: `
+      ALTER TABLE analytics_events ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE analytics_events ADD COLUMN occurred_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX analytics_events_received ON analytics_events (received_at);
+      CREATE INDEX crash_reports_received ON crash_reports (received_at);
+      CREATE INDEX feedback_documents_updated ON feedback_documents (updated_at);
+    `,
+  },
+  {
+    version: 3,
     // Installs hold no key: each key is derived from the server's secret and the id, and
     // secret_tag tells which secret that was. Uploads are counted per install for its quota.
     sql: `

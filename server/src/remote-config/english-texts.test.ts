@@ -50,6 +50,7 @@ describe('English texts', () => {
     const withArgument = new Set<string>([
       ...hintKeys,
       TextKeys.chatGreetingLine,
+      TextKeys.wordCount,
       TextKeys.youtubeSummaryDescription,
       TextKeys.webSummaryDescription,
     ]);

@@ -114,8 +114,11 @@ export async function startTestServer(
 const installs = new Map<string, InstallKey>();
 
 /** Registers an install the way the app does. */
-export async function registerInstall(app: FastifyInstance): Promise<InstallKey> {
-  const response = await app.inject({ method: 'POST', url: '/devices' });
+export async function registerInstall(
+  app: FastifyInstance,
+  remoteAddress = '127.0.0.1',
+): Promise<InstallKey> {
+  const response = await app.inject({ method: 'POST', url: '/devices', remoteAddress });
   const install = readInstallKey(response.json());
   if (response.statusCode !== 201 || !install)
     throw new Error(`registration failed: ${response.statusCode} ${response.body}`);

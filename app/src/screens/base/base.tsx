@@ -3,12 +3,10 @@ import { MdArrowBack } from 'react-icons/md';
 import { useAppState } from '../../app-state.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
-import { localeTag, localeText } from '../../enums/language-type.ts';
 import { TemplateType } from '../../enums/template-type.ts';
 import { capacitorDeviceInfo } from '../../platform/device-info.ts';
 import { capacitorLinkOpener } from '../../platform/link-opener.ts';
 import { StoreReview } from '../../platform/store-review.ts';
-import type { Providers } from '../../providers/providers.tsx';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler } from '../../router/navigator.tsx';
@@ -25,6 +23,9 @@ import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
 import { HistoryTab } from '../history/history-tab.tsx';
+import { pickLanguage } from '../settings/pick-language.ts';
+import { Settings } from '../settings/settings.tsx';
+import { Templates } from '../templates/templates.tsx';
 import { exitApp } from './app-exit.ts';
 import { runLaunchChecks, updateLink } from './base-checks.ts';
 import styles from './base.module.css';
@@ -37,10 +38,10 @@ function PendingTab({ tab }: { tab: BaseTab }) {
 
 const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   dashboard: () => <Dashboard />,
-  templates: (tab) => <PendingTab tab={tab} />,
+  templates: () => <Templates />,
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
-  settings: (tab) => <PendingTab tab={tab} />,
+  settings: () => <Settings />,
   prompts: (tab) => <PendingTab tab={tab} />,
   assistants: (tab) => <PendingTab tab={tab} />,
 };
@@ -49,24 +50,6 @@ const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
 function pageTab(tab: BaseTab, hideDashboard: boolean): BaseTab {
   if (!hideDashboard || tab === BaseTab.settings || tab === BaseTab.documents) return tab;
   return BaseTab.dashboard;
-}
-
-/** Shows all templates again when a category is chosen; false when there was none to leave. */
-function leaveTemplateCategory(templates: Providers['templates']): boolean {
-  const first = TemplateType.values[0]!;
-  const current: unknown = templates.selectedCategory;
-  if (current === first || current === first.name) return false;
-  const selectable = templates as unknown as { changeCategory?: (category: TemplateType) => void };
-  if (!selectable.changeCategory) return false;
-  selectable.changeCategory(first);
-  return true;
-}
-
-export async function pickLanguage(changeLocale: (tag: string) => void): Promise<void> {
-  const language = await AppBottomSheets.languagePicker();
-  if (!language) return;
-  changeLocale(localeTag(language.locale));
-  await LocalStorage.setSelectedLanguage(localeText(language.locale));
 }
 
 /** The home screen: a top bar, one tab page, and the side menu with the chat history. */
@@ -89,7 +72,10 @@ export function Base() {
       });
       return;
     }
-    if (tab === BaseTab.templates && leaveTemplateCategory(providers.templates)) return;
+    if (tab === BaseTab.templates && providers.templates.selectedCategory !== TemplateType.all) {
+      providers.templates.changeTab(0);
+      return;
+    }
     providers.base.changeTab(BaseTab.dashboard);
   }, [drawer, providers]);
   useBackHandler(onBack);

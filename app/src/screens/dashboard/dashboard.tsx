@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { TextKeys } from '../../constants/text-keys.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
+import { templatesOf } from '../../enums/template-sub-type.ts';
+import { TemplateType } from '../../enums/template-type.ts';
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
 import { useProviders } from '../../providers/providers.tsx';
@@ -18,6 +20,7 @@ import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
+import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { openFileChat, openVideoChat, openWebChat, type FileChatDeps } from './gpt-card-actions.ts';
 import styles from './dashboard.module.css';
@@ -28,6 +31,8 @@ export const FOCUS_SETTLE_MS = 200;
 function openNewChat(fileContent: FileContent): void {
   void AppRouter.push(route('chat', { fileContent }));
 }
+
+const SOCIAL_TEMPLATES = templatesOf(TemplateType.social);
 
 /** The kinds of chat whose cards the dashboard shows, in their order. */
 const CARD_KINDS: readonly CardKind[] = [GPT.image, GPT.doc, GPT.youtube, GPT.webSummarizer];
@@ -98,7 +103,9 @@ export function Dashboard() {
                 <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
               </Section>
               <Section>
-                <DashboardCard title={lookup('templates')} tab={BaseTab.templates} />
+                <DashboardCard title={lookup('templates')} tab={BaseTab.templates}>
+                  <TemplateRow templates={SOCIAL_TEMPLATES} />
+                </DashboardCard>
               </Section>
               <div style={{ height: h(20) }} />
               <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />

@@ -69,11 +69,19 @@ const withPicture: RequestItem[] = [
   },
 ];
 
+/** Waits until the server has loaded its model: the first load of the library is slow. */
+async function loaded(server: TestServer): Promise<void> {
+  while (!logLines(server).some((l) => l.msg === 'built-in model ready')) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('the built-in model', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await serve({ LLM_LOCAL_MODEL: modelPath });
-  });
+    await loaded(server);
+  }, 120_000);
 
   it('streams an answer in fragments and ends it, for a whole conversation', async () => {
     const client = await open(server);

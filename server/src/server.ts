@@ -62,7 +62,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (!deps.db) db.close();
   });
 
-  await registerSocketSupport(app, config);
+  const sockets = await registerSocketSupport(app, config);
   await registerSecurityHeaders(app, config);
   registerErrorAnswers(app);
   registerRequestGuard(app, ctx);
@@ -71,7 +71,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await registerRemoteConfig(app, ctx, deps.env ?? process.env);
   await registerDevices(app, ctx);
-  await registerChat(app, ctx);
+  await registerChat(app, ctx, sockets);
   await registerFunctions(app, ctx);
   await registerImageHost(app, ctx);
   await registerScreenshot(app, ctx);

@@ -5,34 +5,46 @@ import {
   cancelRequestSchema,
   conversationIdSchema,
   createChatRequestSchema,
-  endFragment,
-  errorFragment,
-  textFragment,
-  type ChatRequest,
-  type ReplyFragment,
 } from '@nimbrel/protocol';
-import { ChatModelError } from '../llm/index.ts';
 import type { Config } from '../config.ts';
 import type { ServerContext } from '../context.ts';
-import { holdTrailingWhiteSpace } from './reply-pieces.ts';
+import { ChatRelay, type SocketRelay } from './stream-relay.ts';
 import { createFrameAdmission, socketCap, tokenDeadline, type FrameVerdict } from './admission.ts';
 
 export { CLOSE_BAD_TOKEN } from './admission.ts';
 
 const OPEN = 1;
 
+/** What runs when the server closes its sockets, before they close. */
+export interface SocketShutdown {
+  onShutdown(stop: () => void): void;
+}
+
 /**
  * The socket plugin, on the root instance and before any hook that may answer a request: its
  * hooks then see every upgrade, and one answered over HTTP (by a route elsewhere, or refused by
  * an earlier check) has its socket closed rather than left open for good.
  */
-export async function registerSocketSupport(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerSocketSupport(
+  app: FastifyInstance,
+  config: Config,
+): Promise<SocketShutdown> {
+  const stops: (() => void)[] = [];
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
+    preClose(done) {
+      for (const stop of stops) stop();
+      done();
+    },
   });
+  return { onShutdown: (stop) => void stops.push(stop) };
 }
 
-export async function registerChat(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerChat(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  sockets: SocketShutdown,
+): Promise<void> {
   const { config } = ctx;
   const admit = createFrameAdmission(ctx);
   const requestSchema = createChatRequestSchema({
@@ -40,8 +52,27 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
   });
 
+  const relay = new ChatRelay({
+    model: ctx.model,
+    log: app.log,
+    maxStreams: config.CHAT_MAX_STREAMS,
+    buffer: {
+      pauseBytes: config.CHAT_BUFFER_PAUSE_BYTES,
+      closeBytes: config.CHAT_BUFFER_CLOSE_BYTES,
+    },
+  });
+  // Replies in flight are told why they end, and sockets close as going away.
+  sockets.onShutdown(() => relay.shutdown());
+
   app.get('/text', { websocket: true, onRequest: socketCap(ctx) }, (socket, request) => {
-    serveConnection(socket, request.log, { ctx, admit, requestSchema, client: request.clientKey });
+    const replies = relay.open(socket, request.socket, request.log);
+    serveConnection(socket, request.log, {
+      ctx,
+      admit,
+      requestSchema,
+      replies,
+      client: request.clientKey,
+    });
   });
 }
 
@@ -49,6 +80,7 @@ interface ConnectionDeps {
   ctx: ServerContext;
   admit: ReturnType<typeof createFrameAdmission>;
   requestSchema: ReturnType<typeof createChatRequestSchema>;
+  replies: SocketRelay;
   /** The address the socket's frames are budgeted under. */
   client: string;
 }
@@ -56,23 +88,12 @@ interface ConnectionDeps {
 function serveConnection(
   socket: WebSocket,
   log: FastifyBaseLogger,
-  { ctx, admit, requestSchema, client }: ConnectionDeps,
+  { ctx, admit, requestSchema, replies, client }: ConnectionDeps,
 ): void {
-  const { config, model } = ctx;
-  const streams = new Set<AbortController>();
+  const { config } = ctx;
   const deadline = tokenDeadline(socket, config.CHAT_TOKEN_DEADLINE_MS);
-  // The newest stream of each conversation, for a cancel frame to find.
-  const live = new Map<string, AbortController>();
   // Frames are checked one after another so a bad token stops everything sent after it.
   let frames = Promise.resolve();
-
-  const send = (fragment: ReplyFragment) => {
-    if (socket.readyState === OPEN) socket.send(JSON.stringify(fragment));
-  };
-  const fail = (conversationId: string, code: string) => {
-    send(errorFragment(conversationId, code));
-    send(endFragment(conversationId));
-  };
 
   let alive = true;
   const pinger = setInterval(() => {
@@ -100,8 +121,7 @@ function serveConnection(
 
   socket.on('close', () => {
     clearInterval(pinger);
-    for (const stream of streams) stream.abort();
-    streams.clear();
+    replies.close();
   });
 
   async function handleFrame(token: string, size: number): Promise<void> {
@@ -110,7 +130,7 @@ function serveConnection(
     if (socket.readyState !== OPEN) return;
     if (verdict.kind === 'refused unread') {
       log.info({ client }, 'chat frame refused unread: address over its budget');
-      send(errorFragment('', 'rate_limited'));
+      replies.refuseUnnamed('rate_limited');
       return;
     }
     if (verdict.kind === 'close') {
@@ -127,20 +147,20 @@ function serveConnection(
       value = JSON.parse(verdict.data);
     } catch (error) {
       log.warn({ problem: (error as Error).message }, 'chat request unreadable');
-      send(errorFragment('', 'invalid_request'));
+      replies.refuseUnnamed('invalid_request');
       return;
     }
     const cancel = cancelRequestSchema.safeParse(value);
     if (cancel.success) {
-      stop(cancel.data.conversationId);
+      replies.cancel(cancel.data.conversationId);
       return;
     }
     const id = conversationIdSchema.safeParse(
       (value as { conversationId?: unknown } | null)?.conversationId,
     );
     const refuse = (code: string) => {
-      if (id.success) fail(id.data, code);
-      else send(errorFragment('', code));
+      if (id.success) replies.refuse(id.data, code);
+      else replies.refuseUnnamed(code);
     };
 
     if (verdict.kind === 'over install budget') {
@@ -159,40 +179,6 @@ function serveConnection(
       refuse('invalid_request');
       return;
     }
-    void relay(parsed.data);
-  }
-
-  /** Aborts the conversation's stream upstream and ends it; nothing once it has ended. */
-  function stop(conversationId: string): void {
-    const controller = live.get(conversationId);
-    if (!controller) return;
-    live.delete(conversationId);
-    controller.abort();
-    send(endFragment(conversationId));
-  }
-
-  async function relay(request: ChatRequest): Promise<void> {
-    const { conversationId } = request;
-    const controller = new AbortController();
-    streams.add(controller);
-    live.set(conversationId, controller);
-    const hold = holdTrailingWhiteSpace();
-    try {
-      for await (const piece of model.stream(request.messages, controller.signal)) {
-        if (controller.signal.aborted) return;
-        const text = hold(piece);
-        if (text !== '') send(textFragment(conversationId, text));
-      }
-      if (!controller.signal.aborted) send(endFragment(conversationId));
-    } catch (error) {
-      if (controller.signal.aborted) return;
-      if (!(error instanceof ChatModelError)) {
-        log.error({ err: error, conversationId }, 'chat stream failed');
-      }
-      fail(conversationId, error instanceof ChatModelError ? error.code : 'internal_error');
-    } finally {
-      streams.delete(controller);
-      if (live.get(conversationId) === controller) live.delete(conversationId);
-    }
+    replies.start(parsed.data.conversationId, parsed.data.messages);
   }
 }

@@ -113,6 +113,12 @@ export async function startTestServer(
 /** The install each running test server's chat clients sign with, by chat address. */
 const installs = new Map<string, InstallKey>();
 
+/** Chat clients opened on `chatUrl` sign with `install` (null: forget it). */
+export function signForServer(chatUrl: string, install: InstallKey | null): void {
+  if (install) installs.set(chatUrl, install);
+  else installs.delete(chatUrl);
+}
+
 /** Registers an install the way the app does. */
 export async function registerInstall(
   app: FastifyInstance,

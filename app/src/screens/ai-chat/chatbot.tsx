@@ -57,7 +57,7 @@ export function messageList(
 ): Message[] {
   return openingMessages(
     fileContent,
-    assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null,
+    assistant ? TextCatalog.lookupText(assistant.assistantStartingLine) : null,
   );
 }
 

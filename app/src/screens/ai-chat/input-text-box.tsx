@@ -99,7 +99,7 @@ export function InputTextBox({
       const id = currentChatId.current;
       const voice = isVoice || chatbot.isVoiceChat(id);
       const systemPrompt = systemPromptFor({ persona: assistant, kind: fileContent?.gptType });
-      const greeting = assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null;
+      const greeting = assistant ? TextCatalog.lookupText(assistant.assistantStartingLine) : null;
       await chatbot.pushMessage(id, false, Role.user, t, {
         fileGPT: fileContent,
         context: null,

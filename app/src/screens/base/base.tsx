@@ -19,10 +19,12 @@ import { asset } from '../../widgets/asset.ts';
 import { IconButton } from '../../widgets/icon-button.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
+import { Assistants } from '../assistants/assistants.tsx';
 import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
 import { HistoryTab } from '../history/history-tab.tsx';
+import { PromptsScreen } from '../prompts/prompts-screen.tsx';
 import { pickLanguage } from '../settings/pick-language.ts';
 import { Settings } from '../settings/settings.tsx';
 import { Templates } from '../templates/templates.tsx';
@@ -31,19 +33,14 @@ import { runLaunchChecks, updateLink } from './base-checks.ts';
 import styles from './base.module.css';
 import { UpdateDialog } from './update-dialog.tsx';
 
-/** A tab whose screens come later: an empty page for now. */
-function PendingTab({ tab }: { tab: BaseTab }) {
-  return <div className={styles.pending} data-testid="pending-tab" data-tab={tab.name} />;
-}
-
 const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   dashboard: () => <Dashboard />,
   templates: () => <Templates />,
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
   settings: () => <Settings />,
-  prompts: (tab) => <PendingTab tab={tab} />,
-  assistants: (tab) => <PendingTab tab={tab} />,
+  prompts: () => <PromptsScreen />,
+  assistants: () => <Assistants />,
 };
 
 /** With "hideDashboard" only the settings and the history keep their pages. */

@@ -83,6 +83,26 @@ export const TextKeys = {
   copyCode: 'copyCode',
   stopReply: 'stopReply',
 
+  // Composer buttons and voice input
+  sendMessage: 'sendMessage',
+  attachFile: 'attachFile',
+  attachDocument: 'attachDocument',
+  takePicture: 'takePicture',
+  pickPicture: 'pickPicture',
+  responding: 'responding',
+  startVoiceInput: 'startVoiceInput',
+  stopVoiceInput: 'stopVoiceInput',
+  voiceFaceTapToSpeak: 'voiceFaceTapToSpeak',
+  voiceFaceListening: 'voiceFaceListening',
+  voiceInputUnavailable: 'voiceInputUnavailable',
+  microphoneNotAllowed: 'microphoneNotAllowed',
+  speechServiceUnavailable: 'speechServiceUnavailable',
+  speechNeedsNetwork: 'speechNeedsNetwork',
+  noSpeechHeard: 'noSpeechHeard',
+  allowMicrophoneTitle: 'allowMicrophoneTitle',
+  allowMicrophoneForSite: 'allowMicrophoneForSite',
+  gotIt: 'gotIt',
+
   // Permissions and shared sheets
   permissionDenied: 'permissionDenied',
   openAppSettings: 'openAppSettings',

@@ -29,13 +29,16 @@ import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
 import { useChatConnection } from './use-chat-connection.ts';
+import { useDictation } from './use-dictation.ts';
 import { ValueNotifier } from './value-notifier.ts';
+import { MicrophoneButton } from './voice/microphone-button.tsx';
+import { VoiceFace } from './voice/voice-face.tsx';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
 export type ChatAssistant = PersonaTexts;
 
 export interface InputTextBoxProps {
-  /** Voice chat; its face comes with voice input, until then the chat face is shown. */
+  /** Voice chat: the voice face, and each spoken sentence is sent when the speaker pauses. */
   isVoice?: boolean;
   /** The conversation the messages go to; empty on the dashboard. Read once, at creation. */
   chatId: string;
@@ -122,6 +125,14 @@ export function InputTextBox({
     sendRef.current = send;
   }, [send]);
 
+  const isVoiceMode = () => isVoice || chatbot.isVoiceChat(currentChatId.current);
+  const dictation = useDictation({
+    isVoiceMode,
+    setText,
+    send: () => sendRef.current(),
+    mounted,
+  });
+
   // Start, after the first frame: a video chat sends its first request by itself once laid out.
   useEffect(() => {
     mounted.current = true;
@@ -148,6 +159,8 @@ export function InputTextBox({
   }, []);
 
   const onSend = async () => {
+    // What is still being heard does not come back into the emptied field.
+    dictation.cancelListening();
     if (textRef.current.trim() === '') return;
     const onDashboard = chatId === '';
     if (onDashboard) new OpenAIService();
@@ -235,6 +248,29 @@ export function InputTextBox({
     );
   }
 
+  if (isVoiceMode()) {
+    return (
+      <div
+        className={styles.composer}
+        style={{ padding: r(16) }}
+        data-testid="composer"
+        data-face="voice"
+      >
+        <VoiceFace
+          isListening={dictation.isListening}
+          onTap={() => void dictation.handleSpeechRecognition()}
+        />
+      </div>
+    );
+  }
+
+  const microphone = (
+    <MicrophoneButton
+      isListening={dictation.isListening}
+      onTap={() => void dictation.handleSpeechRecognition()}
+    />
+  );
+
   const setFieldRef = (el: HTMLTextAreaElement | null) => {
     field.current = el;
     if (textFieldRef) textFieldRef.current = el;
@@ -269,7 +305,7 @@ export function InputTextBox({
       <button
         type="button"
         className={styles.send}
-        aria-label="Send"
+        aria-label={lookup('sendMessage')}
         // Keeps the keyboard up, as a platform's own send key does.
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => void onSend()}
@@ -301,13 +337,13 @@ export function InputTextBox({
           <div className={styles.box}>
             {textField}
             <div className={styles.tools} style={{ paddingInline: w(16) }}>
-              <span />
+              {microphone}
               <div className={styles.toolGroup}>
                 <button
                   type="button"
                   className={styles.tool}
                   style={toolSize}
-                  aria-label="Document"
+                  aria-label={lookup('attachDocument')}
                   onClick={() => void pickFile()}
                   data-testid="composer-document"
                 >
@@ -317,7 +353,7 @@ export function InputTextBox({
                   type="button"
                   className={styles.tool}
                   style={toolSize}
-                  aria-label="Camera"
+                  aria-label={lookup('takePicture')}
                   onClick={() => void handleImagePicker(true)}
                   data-testid="composer-camera"
                 >
@@ -327,7 +363,7 @@ export function InputTextBox({
                   type="button"
                   className={styles.tool}
                   style={toolSize}
-                  aria-label="Gallery"
+                  aria-label={lookup('pickPicture')}
                   onClick={() => void handleImagePicker(false)}
                   data-testid="composer-gallery"
                 >
@@ -356,7 +392,7 @@ export function InputTextBox({
             type="button"
             className={styles.attach}
             style={toolSize}
-            aria-label={selected ? lookup('removeSelectedFile') : 'Attach'}
+            aria-label={lookup(selected ? 'removeSelectedFile' : 'attachFile')}
             onClick={() => void handleFileTap()}
             data-testid="composer-attach"
             data-selected={selected?.gptType}
@@ -377,7 +413,13 @@ export function InputTextBox({
             )}
           </button>
         )}
-        <div className={styles.box}>{textField}</div>
+        <div className={styles.box}>
+          <div className={styles.fieldRow}>
+            {textField}
+            {microphone}
+            <span style={{ width: w(10), flex: 'none' }} />
+          </div>
+        </div>
         {sendButton}
       </div>
     </div>

@@ -10,7 +10,7 @@ const backend = process.env.NIMBREL_BACKEND ?? 'http://localhost:8080';
 const backendRoutes = [
   '/config',
   '/functions',
-  '/app.env',
+  '/devices',
   '/healthz',
   '/1',
   '/images',

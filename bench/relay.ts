@@ -12,7 +12,7 @@ import { setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
-import { signChatToken } from '@nimbrel/protocol';
+import { readInstallKey, signChatToken, type InstallKey } from '@nimbrel/protocol';
 import { SERVER_NODE_ARGS } from '../e2e/support/server.ts';
 import { startFakeLlm } from '../server/test/support/fake-llm.ts';
 
@@ -147,7 +147,7 @@ async function startRelay(delayMs: number) {
   const llmUrl = await llm.line;
   for (const pid of processTree(llm.child.pid!)) lowerPriority(pid);
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-'));
-  const key = randomBytes(32).toString('base64url');
+  const secret = randomBytes(32).toString('base64url');
   const [command, args] = serverCommand();
   const server = start(
     command,
@@ -158,17 +158,26 @@ async function startRelay(delayMs: number) {
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
       ENV_FILE: join(dataDir, 'no.env'),
-      JWT_TOKEN: key,
+      JWT_TOKEN: secret,
       LOG_LEVEL: 'error',
       LLM_BASE_URL: llmUrl,
       LLM_API_KEY: 'bench',
+      // Every bench socket comes from one address and one install, and most never send.
       CHAT_RATE_LIMIT_PER_MINUTE: '1000000',
+      CHAT_BYTES_PER_MINUTE: String(2 ** 40),
+      ADDRESS_REQUESTS_PER_MINUTE: '100000000',
+      ADDRESS_BYTES_PER_MINUTE: String(2 ** 40),
+      CHAT_MAX_SOCKETS_PER_ADDRESS: '1000000',
+      CHAT_TOKEN_DEADLINE_MS: '3600000',
       ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
       ...(process.env.MALLOC_ARENA_MAX ? { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX } : {}),
     },
     /running at http:\/\/localhost:(\d+)/,
   );
   const port = await server.line;
+  const registration = await fetch(`http://127.0.0.1:${port}/devices`, { method: 'POST' });
+  const key = readInstallKey(await registration.json());
+  if (!key) throw new Error(`registration failed (HTTP ${registration.status})`);
   return {
     llmUrl,
     key,
@@ -205,7 +214,7 @@ function requestData(id: string, text: string): string {
 }
 
 /** One relayed request, from before signing to the first text fragment. */
-function relayedFirst(ws: WebSocket, key: string, id: string, text: string): Promise<number> {
+function relayedFirst(ws: WebSocket, key: InstallKey, id: string, text: string): Promise<number> {
   return new Promise((resolveTime, reject) => {
     const started = performance.now();
     let first = 0;
@@ -299,7 +308,7 @@ async function latency(): Promise<number> {
 
 type ToClient =
   | { type: 'open'; url: string; count: number }
-  | { type: 'stream'; key: string; text: string; spreadMs: number }
+  | { type: 'stream'; key: InstallKey; text: string; spreadMs: number }
   | { type: 'mark' }
   | { type: 'stop'; deadlineMs: number };
 
@@ -344,7 +353,7 @@ function runClient(): void {
   /** One answer; resolves false when the socket is gone. */
   function ask(
     ws: WebSocket,
-    key: string,
+    key: InstallKey,
     id: string,
     text: string,
     onFirst?: () => void,
@@ -471,7 +480,7 @@ class ClientProcess {
     return (m as { failed: number }).failed;
   }
   /** Resolves once every socket's first answer has begun. */
-  async stream(key: string, text: string, spreadMs: number): Promise<void> {
+  async stream(key: InstallKey, text: string, spreadMs: number): Promise<void> {
     await this.ask({ type: 'stream', key, text, spreadMs });
   }
   async mark(): Promise<ClientStats> {

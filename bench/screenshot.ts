@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { readInstallKey, signChatToken } from '@nimbrel/protocol';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const PAGE_HEIGHT = 6000;
@@ -44,6 +45,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     JWT_TOKEN: randomBytes(32).toString('base64url'),
     SCREENSHOT_KEYS: key,
     SCREENSHOT_RATE_LIMIT_PER_MINUTE: '100000',
+    SCREENSHOTS_PER_MINUTE: '100000',
+    LLM_LOCAL_MODEL: 'off',
     FETCH_ALLOW_PRIVATE_HOSTS: siteHost,
     LOG_LEVEL: 'warn',
     ENV_FILE: join(dataDir, 'no.env'),
@@ -57,6 +60,11 @@ const baseUrl = await new Promise<string>((resolveUrl, reject) => {
   });
   server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
 });
+// Captures are taken for a registered install, as the app does.
+const registration = await fetch(`${baseUrl}/devices`, { method: 'POST' });
+const registered = readInstallKey(await registration.json());
+if (!registered) throw new Error(`registration failed (HTTP ${registration.status})`);
+const install = registered;
 
 /** Resident memory of a process and all its descendants, in MB (shared pages count in each). */
 function treeRssMb(pid: number): number {
@@ -87,7 +95,9 @@ async function capture(): Promise<number> {
     response_type: 'json',
   });
   const started = performance.now();
-  const response = await fetch(`${baseUrl}/v1/urltoimage?${query}`);
+  const response = await fetch(`${baseUrl}/v1/urltoimage?${query}`, {
+    headers: { authorization: `Bearer ${await signChatToken('', install)}` },
+  });
   const body = (await response.json()) as { url?: string; error?: { message: string } };
   if (response.status !== 200 || !body.url) {
     throw new Error(`capture failed: ${response.status} ${body.error?.message ?? ''}`);

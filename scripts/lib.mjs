@@ -106,6 +106,28 @@ export function ensureChromium() {
   return path;
 }
 
+/** Debian's redis-server for the tests of limits shared between processes, installed as root. */
+export function ensureRedis() {
+  const found = () =>
+    (process.env.PATH ?? '')
+      .split(delimiter)
+      .some((dir) => isExecutable(join(dir, 'redis-server')));
+  if (found()) return;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('Installing Redis (apt-get install redis-server)…');
+    runOrExit('apt-get', ['update', '-qq']);
+    runOrExit('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  if (!found()) {
+    console.error(
+      'redis-server was not found. Install it (Debian/Ubuntu: `sudo apt-get install redis-server`).',
+    );
+    process.exit(1);
+  }
+}
+
 export function startNode(args, options = {}) {
   return spawn(process.execPath, args, { cwd: root, stdio: 'inherit', ...options });
 }

@@ -1,10 +1,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureRedis, run } from './lib.mjs';
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureRedis();
 
 // Each test run also writes a JSON report, so the closing line can count every test.
 const reports = mkdtempSync(join(tmpdir(), 'nimbrel-test-'));

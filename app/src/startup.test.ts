@@ -3,11 +3,15 @@ import { MemoryBoxStore } from './platform/box-store.ts';
 import { MemoryPreferences } from './platform/preferences.ts';
 import type { RemoteConfigClient } from './platform/remote-config-client.ts';
 import { LocalStorage } from './services/local-storage.ts';
-import { AppEnv } from './services/app-env.ts';
-import { runStartup, StartupError, type StartupPlatform } from './startup.ts';
+import { preferencesKeyStore } from './platform/key-store.ts';
+import { InstallKeys } from './services/install-key.ts';
+import { runStartup, type StartupPlatform } from './startup.ts';
 import { Helpers } from './utils/helpers.ts';
 
+const INSTALL = { id: 'StartupInstall00000000', key: 'startup-test-key-0123456789abcdefghij' };
+
 function platform(calls: string[], overrides: Partial<StartupPlatform> = {}): StartupPlatform {
+  const preferences = overrides.preferences ?? new MemoryPreferences();
   const remote: RemoteConfigClient = {
     active: {},
     async fetchAndActivate() {
@@ -23,9 +27,12 @@ function platform(calls: string[], overrides: Partial<StartupPlatform> = {}): St
         { packageId: 'app.test', appName: 'Nimbrel', version: '1.0.0' }
       ),
     },
-    envFile: { load: async () => (calls.push('env file'), 'JWT_TOKEN=secret\n') },
+    installKeys: {
+      store: preferencesKeyStore(preferences),
+      register: async () => (calls.push('register'), INSTALL),
+    },
     boxStore: async () => (calls.push('box store'), new MemoryBoxStore()),
-    preferences: new MemoryPreferences(),
+    preferences,
     remoteConfig: () => (calls.push('cloud'), remote),
     installCrashReporting: () => void calls.push('crash reporting'),
     lockPortrait: async () => void calls.push('portrait'),
@@ -49,7 +56,7 @@ describe('start-up', () => {
       'bind',
       'device id',
       'package info',
-      'env file',
+      'register',
       'box store',
       'cloud',
       'fetch remote config',
@@ -69,7 +76,7 @@ describe('start-up', () => {
     ]);
     expect(Helpers.deviceId).toBe('device-1');
     expect(Helpers.appName).toBe('Nimbrel');
-    expect(AppEnv.get('JWT_TOKEN')).toBe('secret');
+    expect(await InstallKeys.get()).toEqual(INSTALL);
     expect(() => (Helpers.appName = 'Other')).toThrow(/already set/);
   });
 
@@ -85,16 +92,36 @@ describe('start-up', () => {
     expect(LocalStorage.appOpenCount).toBe(2);
   });
 
-  it.each([
-    ['a missing environment file', { load: () => Promise.reject(new Error('HTTP 404')) }],
-    ['an empty environment file', { load: async () => '  \n' }],
-    ['an environment file without JWT_TOKEN', { load: async () => 'OTHER=1\n' }],
-  ])('stops at the environment file step on %s', async (_name, envFile) => {
+  it('registers on the first start only', async () => {
+    const preferences = new MemoryPreferences();
+    const first: string[] = [];
+    await runStartup(platform(first, { preferences }));
+    Helpers._resetForTests();
+    LocalStorage._resetForTests();
+    const second: string[] = [];
+    await runStartup(platform(second, { preferences }));
+    expect(first.filter((c) => c === 'register')).toHaveLength(1);
+    expect(second).not.toContain('register');
+    expect(await InstallKeys.get()).toEqual(INSTALL);
+  });
+
+  it('goes on when the install cannot register yet, and registers at first use', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const calls: string[] = [];
-    const failure = runStartup(platform(calls, { envFile }));
-    await expect(failure).rejects.toBeInstanceOf(StartupError);
-    await expect(failure).rejects.toMatchObject({ step: 'environment file' });
-    expect(calls).not.toContain('box store');
+    let online = false;
+    const installKeys = {
+      store: preferencesKeyStore(new MemoryPreferences()),
+      register: async () => {
+        calls.push('register');
+        if (!online) throw new Error('offline');
+        return INSTALL;
+      },
+    };
+    await runStartup(platform(calls, { installKeys }));
+    expect(calls).toContain('status bar');
+    online = true;
+    expect(await InstallKeys.get()).toEqual(INSTALL);
+    expect(calls.filter((c) => c === 'register')).toHaveLength(2);
   });
 
   it('goes on with earlier values when remote configuration cannot be fetched', async () => {

@@ -1,10 +1,9 @@
 import type { BoxStore } from './platform/box-store.ts';
 import type { DeviceInfo } from './platform/device-info.ts';
-import { parseEnvText, type EnvFile } from './platform/env-file.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { RemoteConfigClient } from './platform/remote-config-client.ts';
 import { createProviders, type Providers } from './providers/providers.tsx';
-import { AppEnv } from './services/app-env.ts';
+import { InstallKeys, type InstallKeyDeps } from './services/install-key.ts';
 import { LocalStorage } from './services/local-storage.ts';
 import { AppRemoteConfig } from './services/remote-config.ts';
 import { Helpers } from './utils/helpers.ts';
@@ -13,7 +12,8 @@ import { Helpers } from './utils/helpers.ts';
 export interface StartupPlatform {
   bind(): Promise<void>;
   deviceInfo: DeviceInfo;
-  envFile: EnvFile;
+  /** Where this install's signing key is kept, and how a new one is registered. */
+  installKeys: InstallKeyDeps;
   boxStore: () => Promise<BoxStore>;
   preferences: Preferences;
   remoteConfig: () => RemoteConfigClient;
@@ -63,13 +63,15 @@ export async function runStartup(
       },
     ],
     [
-      'environment file',
+      'signing key',
       async () => {
-        const text = await platform.envFile.load();
-        if (text.trim() === '') throw new Error('the environment file is empty');
-        const entries = parseEnvText(text);
-        if (!entries.get('JWT_TOKEN')) throw new Error('the environment file has no JWT_TOKEN');
-        AppEnv.set(entries);
+        InstallKeys.initialize(platform.installKeys);
+        try {
+          await InstallKeys.get();
+        } catch (error) {
+          // Offline on the first start: the first chat or completion registers instead.
+          console.error('>>>>> E this install is not registered yet:', error);
+        }
       },
     ],
     [

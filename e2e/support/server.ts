@@ -36,6 +36,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     IMAGE_HOST_KEYS: 'e2e-image-key',
     LOG_LEVEL: 'warn',
     ENV_FILE: join(dataDir, 'no.env'),
+    // Every browser context is a new install, and all of them come from this one address.
+    DEVICE_REGISTRATIONS_PER_HOUR: '10000',
+    ADDRESS_REQUESTS_PER_MINUTE: '100000',
+    CHAT_MAX_SOCKETS_PER_ADDRESS: '1000',
     // No browser test may start the built-in model's download; one that wants it names a file.
     LLM_LOCAL_MODEL: 'off',
     ...env,

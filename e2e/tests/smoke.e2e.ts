@@ -21,13 +21,30 @@ describe.each(LAYOUTS)('the app on a %s', (_layout, options) => {
   });
 });
 
-describe('start-up failures', () => {
-  it('names the failed step when the environment file is missing', async () => {
+describe("the install's signing key", () => {
+  it('is registered once and kept across reloads', async () => {
     const { context, page } = await openPage(suite.browser, LAYOUTS[0][1]);
-    await page.route('**/app.env', (route) => route.fulfill({ status: 404, body: '' }));
+    const registrations: number[] = [];
+    page.on('response', (response) => {
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/devices')
+        registrations.push(response.status());
+    });
     const app = new AppPage(page, suite.server.url);
     await app.open();
-    await expect.poll(() => app.failedStartupStep().textContent()).toBe('environment file');
+    await app.waitForHome();
+    await app.reload();
+    await app.waitForHome();
+    expect(registrations).toEqual([201]);
+    await context.close();
+  });
+
+  it('does not keep the app from opening when registration is refused', async () => {
+    const { context, page } = await openPage(suite.browser, LAYOUTS[0][1]);
+    await page.route('**/devices', (route) => route.fulfill({ status: 503, body: '' }));
+    const app = new AppPage(page, suite.server.url);
+    await app.open();
+    await app.waitForHome();
+    expect(await app.failedStartupStep().count()).toBe(0);
     await context.close();
   });
 });

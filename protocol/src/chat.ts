@@ -124,6 +124,7 @@ export type CompletionResult = { message: string } | { error: string };
 export const callableErrorStatusSchema = z.enum([
   'INVALID_ARGUMENT',
   'UNAUTHENTICATED',
+  'RESOURCE_EXHAUSTED',
   'INTERNAL',
 ]);
 export const callableErrorSchema = z.object({

@@ -27,6 +27,25 @@ const list = z
       .filter((s) => s !== ''),
   );
 
+const MIB = 1024 * 1024;
+
+/** Fastify's `trustProxy`: off, on, a hop count, or the proxies' addresses and ranges. */
+const trustProxy = z
+  .string()
+  .optional()
+  .transform((v): boolean | string[] | ((address: string, hop: number) => boolean) => {
+    const text = (v ?? '').trim();
+    if (text === '' || text === 'false' || text === '0') return false;
+    if (text === 'true') return true;
+    if (/^\d+$/.test(text)) {
+      const hops = Number(text);
+      return (_address, hop) => hop < hops;
+    }
+    return text
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  });
 const hostPortList = list.transform((entries, ctx) =>
   entries.flatMap((entry) => {
     try {
@@ -94,6 +113,25 @@ export const configSchema = z.object({
   VIDEO_TIMEOUT_MS: int(15_000, 1),
   VIDEO_RATE_LIMIT_PER_MINUTE: int(30, 1),
   REMOTE_CONFIG_DIR: z.string().default('./server/remote-config'),
+
+  // Who gets in, and how much they may ask for.
+  TRUST_PROXY: trustProxy,
+  ALLOWED_ORIGINS: list,
+  REDIS_URL: optionalText.pipe(z.url({ protocol: /^rediss?$/ }).optional()),
+  HTTP_HEADERS_TIMEOUT_MS: int(5_000, 1),
+  HTTP_REQUEST_TIMEOUT_MS: int(30_000, 1),
+  CHAT_TOKEN_DEADLINE_MS: int(5_000, 1),
+  CHAT_MAX_SOCKETS_PER_ADDRESS: int(16, 1),
+  CHAT_BYTES_PER_MINUTE: int(64 * MIB, 1),
+  ADDRESS_REQUESTS_PER_MINUTE: int(600, 1),
+  ADDRESS_BYTES_PER_MINUTE: int(256 * MIB, 1),
+  DEVICE_REGISTRATIONS_PER_HOUR: int(20, 1),
+  COMPLETIONS_PER_MINUTE: int(20, 1),
+  SCREENSHOTS_PER_MINUTE: int(10, 1),
+  UPLOADS_PER_HOUR: int(60, 1),
+  UPLOAD_QUOTA_BYTES: int(256 * MIB, 1),
+  IMAGE_RETENTION_DAYS: int(30, 1),
+  IMAGE_STORE_MAX_BYTES: int(4096 * MIB, 1),
   // Feedback, usage events and crash reports: rate limits and how long events and reports are kept.
   FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE: int(5, 1),
   FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE: int(20, 1),
@@ -115,6 +153,11 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError(`Invalid setting ${name}: ${issue.message}`);
   }
   const c = parsed.data;
+  // A byte budget smaller than one frame would refuse every frame of that size.
+  for (const name of ['CHAT_BYTES_PER_MINUTE', 'ADDRESS_BYTES_PER_MINUTE'] as const) {
+    if (c[name] < c.CHAT_MAX_PAYLOAD_BYTES)
+      throw new ConfigError(`Invalid setting ${name}: must be at least CHAT_MAX_PAYLOAD_BYTES`);
+  }
   const port = c.PORT === 0 ? 8080 : c.PORT;
   const publicUrl = (c.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return { ...c, publicUrl };

@@ -1,11 +1,20 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { signChatToken } from '@nimbrel/protocol';
+import { signChatToken, type InstallKey } from '@nimbrel/protocol';
 import { createTokenVerifier } from '../src/auth/verify-token.ts';
+import type { InstallState } from '../src/devices/registry.ts';
 
 const KEY = 'clé-de-signature-0123456789-abcdefghij';
-const verify = createTokenVerifier(KEY);
+const INSTALL: InstallKey = { id: 'AAAAAAAAAAAAAAAAAAAAAA', key: KEY };
+const REVOKED = 'RRRRRRRRRRRRRRRRRRRRRR';
+const verify = createTokenVerifier((id): InstallState =>
+  id === INSTALL.id
+    ? { state: 'active', key: KEY }
+    : id === REVOKED
+      ? { state: 'revoked' }
+      : { state: 'unknown' },
+);
 const now = () => Math.floor(Date.now() / 1000);
 const b64 = (value: string) => Buffer.from(value).toString('base64url');
 const decode = (part: string) => Buffer.from(part, 'base64url').toString('utf8');
@@ -15,16 +24,18 @@ function hs256(header: object, payload: object, key = KEY): string {
   return `${input}.${createHmac('sha256', key).update(input).digest('base64url')}`;
 }
 
-const jose = (claims: Record<string, unknown>, alg = 'HS256', key = KEY) =>
-  new SignJWT(claims).setProtectedHeader({ alg, typ: 'JWT' }).sign(new TextEncoder().encode(key));
+const jose = (claims: Record<string, unknown>, alg = 'HS256', key = KEY, kid = INSTALL.id) =>
+  new SignJWT(claims)
+    .setProtectedHeader({ alg, typ: 'JWT', kid })
+    .sign(new TextEncoder().encode(key));
 
 describe('signChatToken', () => {
   it('builds the compact token byte for byte', async () => {
     const data = '{"messages":[{"content":"Grüße 👋","role":"user"}]}';
-    const token = await signChatToken(data, KEY, 1_700_000_000.9);
+    const token = await signChatToken(data, INSTALL, 1_700_000_000.9);
     const [header, payload, signature] = token.split('.');
 
-    expect(decode(header!)).toBe('{"alg":"HS256","typ":"JWT"}');
+    expect(decode(header!)).toBe('{"alg":"HS256","typ":"JWT","kid":"AAAAAAAAAAAAAAAAAAAAAA"}');
     expect(decode(payload!)).toBe(
       `{"data":${JSON.stringify(data)},"iat":1700000000,"exp":1700000060}`,
     );
@@ -39,7 +50,7 @@ describe('signChatToken', () => {
 
   it('verifies on the server, with "exp" 60 s after "iat"', async () => {
     const data = JSON.stringify({ conversationId: '1', text: 'x'.repeat(100_000) });
-    const check = await verify(await signChatToken(data, KEY));
+    const check = await verify(await signChatToken(data, INSTALL));
     expect(check.ok).toBe(true);
     if (!check.ok) return;
     expect(check.payload.data).toBe(data);
@@ -47,7 +58,7 @@ describe('signChatToken', () => {
   });
 
   it('signs an empty "data" for the completions bearer token', async () => {
-    const check = await verify(await signChatToken('', KEY));
+    const check = await verify(await signChatToken('', INSTALL));
     expect(check).toMatchObject({ ok: true, payload: { data: '' } });
   });
 });
@@ -57,7 +68,7 @@ describe('token verification', () => {
   const claims = { data: '{}', iat: t, exp: t + 60 };
 
   it.each([
-    ['a token signed by the app just now', () => signChatToken('{}', KEY)],
+    ['a token signed by the app just now', () => signChatToken('{}', INSTALL)],
     ['"exp" passed within the clock tolerance', () => jose({ data: '', iat: t - 80, exp: t - 20 })],
     ['"iat" 110 s old with "exp" ahead', () => jose({ data: '', iat: t - 110, exp: t + 10 })],
     ['"iat" slightly in the future', () => jose({ data: '', iat: t + 20, exp: t + 80 })],
@@ -69,7 +80,8 @@ describe('token verification', () => {
     ['a wrong key', () => jose(claims, 'HS256', `${KEY}-other`), 'bad token'],
     [
       '"alg" none',
-      async () => `${b64('{"alg":"none","typ":"JWT"}')}.${b64(JSON.stringify(claims))}.`,
+      async () =>
+        `${b64(`{"alg":"none","typ":"JWT","kid":"${INSTALL.id}"}`)}.${b64(JSON.stringify(claims))}.`,
       'bad token',
     ],
     ['HS512', () => jose(claims, 'HS512'), 'bad token'],
@@ -80,23 +92,31 @@ describe('token verification', () => {
     ['"iat" in the future', () => jose({ data: '{}', iat: t + 60, exp: t + 120 }), 'bad token'],
     [
       '"exp" that is not a number',
-      async () => hs256({ alg: 'HS256', typ: 'JWT' }, { ...claims, exp: 'later' }),
+      async () => hs256({ alg: 'HS256', typ: 'JWT', kid: INSTALL.id }, { ...claims, exp: 'later' }),
       'bad token',
     ],
     [
       'a changed payload',
       async () => {
-        const [h, , s] = (await signChatToken('{}', KEY)).split('.');
+        const [h, , s] = (await signChatToken('{}', INSTALL)).split('.');
         return `${h}.${b64(JSON.stringify({ ...claims, data: '{"x":1}' }))}.${s}`;
       },
       'bad token',
     ],
+    ['no "kid"', async () => hs256({ alg: 'HS256', typ: 'JWT' }, claims), 'bad token'],
+    ['a "kid" that is not text', async () => hs256({ alg: 'HS256', kid: 7 }, claims), 'bad token'],
+    [
+      'the key of another install',
+      () => jose(claims, 'HS256', KEY, 'BBBBBBBBBBBBBBBBBBBBBB'),
+      'unknown install',
+    ],
+    ['a revoked install', () => jose(claims, 'HS256', KEY, REVOKED), 'revoked'],
     ['an empty frame', async () => '', 'bad token'],
     ['plain text', async () => 'hello', 'bad token'],
     ['three dots of nothing', async () => 'a.b.c', 'bad token'],
     [
       'a token without its signature',
-      async () => (await signChatToken('{}', KEY)).split('.').slice(0, 2).join('.'),
+      async () => (await signChatToken('{}', INSTALL)).split('.').slice(0, 2).join('.'),
       'bad token',
     ],
   ])('rejects %s', async (_name, make, reason) => {

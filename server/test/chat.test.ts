@@ -5,7 +5,6 @@ import { signChatToken, type RequestItem } from '@nimbrel/protocol';
 import type { ChatModel } from '../src/llm/index.ts';
 import {
   ChatClient,
-  TEST_KEY,
   chatRequestData,
   startTestServer,
   text,
@@ -51,7 +50,7 @@ describe('chat socket', () => {
       { content: 'You are helpful.', role: 'system' },
       { content: 'hello there world', role: 'user' },
     ]);
-    const token = await signChatToken(data, TEST_KEY);
+    const token = await signChatToken(data, server.install);
     const client = await ChatClient.open(server.chatUrl, (ws) => ws.send(token));
     clients.push(client);
 
@@ -172,22 +171,31 @@ describe('chat socket', () => {
   it.each([
     [
       'a wrong key',
-      () => signChatToken(chatRequestData('x', userSays('hi')), `${TEST_KEY}!`),
+      () =>
+        signChatToken(chatRequestData('x', userSays('hi')), {
+          ...server.install,
+          key: `${server.install.key}!`,
+        }),
       'bad token',
     ],
     [
       'an expired token',
-      () => signChatToken(chatRequestData('x', userSays('hi')), TEST_KEY, Date.now() / 1000 - 100),
+      () =>
+        signChatToken(
+          chatRequestData('x', userSays('hi')),
+          server.install,
+          Date.now() / 1000 - 100,
+        ),
       'expired',
     ],
     [
       'an HS512 token',
       () =>
         new SignJWT({ data: '{}' })
-          .setProtectedHeader({ alg: 'HS512' })
+          .setProtectedHeader({ alg: 'HS512', kid: server.install.id })
           .setIssuedAt()
           .setExpirationTime('60s')
-          .sign(new TextEncoder().encode(TEST_KEY)),
+          .sign(new TextEncoder().encode(server.install.key)),
       'bad token',
     ],
     ['not a token at all', async () => 'hello-not-a-token', 'bad token'],
@@ -236,7 +244,7 @@ describe('chat socket', () => {
       isAndroid: true,
       ...change,
     };
-    client.ws.send(await signChatToken(JSON.stringify(request), TEST_KEY));
+    client.ws.send(await signChatToken(JSON.stringify(request), server.install));
 
     expect(await client.reply('bad')).toEqual([
       { conversationId: 'bad', message: '', error: 'invalid_request', endOfStream: false },
@@ -254,36 +262,49 @@ describe('chat socket', () => {
     expect((await client.reply('edge')).at(-1)).toMatchObject({ error: null, endOfStream: true });
   });
 
-  it('drops requests without a readable conversation id and serves the next one', async () => {
+  it('answers unreadable requests with an error frame naming no conversation, then serves the next', async () => {
     const client = await open();
     const valid = JSON.parse(chatRequestData('ok', userSays('fine'))) as Record<string, unknown>;
-    for (const data of [
+    const unreadable = [
       'not json',
       JSON.stringify({ ...valid, conversationId: undefined }),
       JSON.stringify({ ...valid, conversationId: 7 }),
       JSON.stringify({ ...valid, conversationId: 'x'.repeat(65) }),
       'null',
-    ]) {
-      client.ws.send(await signChatToken(data, TEST_KEY));
-    }
+    ];
+    for (const data of unreadable) client.ws.send(await signChatToken(data, server.install));
     client.ws.send(
       await new SignJWT({ data: { not: 'text' } })
-        .setProtectedHeader({ alg: 'HS256' })
+        .setProtectedHeader({ alg: 'HS256', kid: server.install.id })
         .setIssuedAt()
         .setExpirationTime('60s')
-        .sign(new TextEncoder().encode(TEST_KEY)),
+        .sign(new TextEncoder().encode(server.install.key)),
     );
     await client.send('ok', userSays('fine'));
 
     expect(text(await client.reply('ok'))).toBe('fine');
-    expect(client.fragments.every((f) => f.conversationId === 'ok')).toBe(true);
+    const unnamed = {
+      conversationId: '',
+      message: '',
+      error: 'invalid_request',
+      endOfStream: false,
+    };
+    expect(client.of('')).toEqual(Array.from({ length: unreadable.length + 1 }, () => unnamed));
     expect(llm.requests).toHaveLength(1);
+  });
+
+  it('takes a token with empty data as a greeting and answers nothing', async () => {
+    const client = await open();
+    client.ws.send(await signChatToken('', server.install));
+    await client.send('after', userSays('still here'));
+    expect(text(await client.reply('after'))).toBe('still here');
+    expect(client.fragments.every((f) => f.conversationId === 'after')).toBe(true);
   });
 
   it('ignores binary frames', async () => {
     const client = await open();
     client.ws.send(
-      Buffer.from(await signChatToken(chatRequestData('bin', userSays('x')), TEST_KEY)),
+      Buffer.from(await signChatToken(chatRequestData('bin', userSays('x')), server.install)),
     );
     await client.send('txt', userSays('y'));
     await client.reply('txt');
@@ -293,7 +314,9 @@ describe('chat socket', () => {
   it('leaves the other routes alone', async () => {
     const response = await fetch(`${server.httpUrl}/healthz`);
     expect(await response.json()).toEqual({ status: 'ok' });
-    await expect(open(server.chatUrl.replace(/\/text$/, '/healthz'))).rejects.toThrow();
+    // A socket opened on another route is closed at once.
+    const elsewhere = await open(server.chatUrl.replace(/\/text$/, '/healthz'));
+    expect((await elsewhere.closed).code).toBe(1005);
   });
 });
 
@@ -309,8 +332,9 @@ describe('chat socket limits', () => {
   afterAll(() => limited.close());
 
   it('answers requests beyond the rate limit with an error fragment', async () => {
+    const install = await limited.register();
     const client = await open(limited.chatUrl);
-    for (const id of ['r1', 'r2', 'r3']) await client.send(id, userSays(`ask ${id}`));
+    for (const id of ['r1', 'r2', 'r3']) await client.send(id, userSays(`ask ${id}`), install);
     const [r1, r2, r3] = await Promise.all(['r1', 'r2', 'r3'].map((id) => client.reply(id)));
 
     expect(text(r1!)).toBe('ask r1');
@@ -322,13 +346,19 @@ describe('chat socket limits', () => {
     expect(llm.requests.map((r) => r.lastUserText)).toEqual(['ask r1', 'ask r2']);
   });
 
-  it('counts the limit per connection', async () => {
-    const [first, second] = [await open(limited.chatUrl), await open(limited.chatUrl)];
-    for (const c of [first!, second!])
-      for (const id of ['p1', 'p2']) await c.send(id, userSays(id));
-    for (const c of [first!, second!]) {
-      for (const id of ['p1', 'p2']) expect(text(await c.reply(id))).toBe(id);
-    }
+  it('holds an install to its limit across new sockets, and each install to its own', async () => {
+    const [install, other] = [await limited.register(), await limited.register()];
+    const first = await open(limited.chatUrl);
+    for (const id of ['p1', 'p2']) await first.send(id, userSays(id), install);
+    for (const id of ['p1', 'p2']) expect(text(await first.reply(id))).toBe(id);
+    first.close();
+
+    const second = await open(limited.chatUrl);
+    await second.send('p3', userSays('p3'), install);
+    await second.send('q1', userSays('q1'), other);
+    expect((await second.reply('p3'))[0]).toMatchObject({ error: 'rate_limited' });
+    expect(text(await second.reply('q1'))).toBe('q1');
+    expect(llm.requests.map((r) => r.lastUserText)).toEqual(['p1', 'p2', 'q1']);
   });
 
   it('closes a socket that stops answering pings and keeps one that answers', async () => {

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signChatToken } from '@nimbrel/protocol';
-import { TEST_KEY, startTestServer, userSays, type TestServer } from './support/chat-server.ts';
+import { startTestServer, userSays, type TestServer } from './support/chat-server.ts';
 import { startFakeLlm, type FakeLlm } from './support/fake-llm.ts';
 
 let llm: FakeLlm;
@@ -22,7 +22,9 @@ afterAll(async () => {
 
 async function call(payload: unknown, authorization?: string | null) {
   const auth =
-    authorization === undefined ? `Bearer ${await signChatToken('', TEST_KEY)}` : authorization;
+    authorization === undefined
+      ? `Bearer ${await signChatToken('', server.install)}`
+      : authorization;
   const response = await server.app.inject({
     method: 'POST',
     url: '/functions/completions',
@@ -48,7 +50,7 @@ describe('POST /functions/completions', () => {
   });
 
   it('accepts a token that carries data', async () => {
-    const token = await signChatToken('{"any":"thing"}', TEST_KEY);
+    const token = await signChatToken('{"any":"thing"}', server.install);
     expect((await call(data('hi'), `Bearer ${token}`)).status).toBe(200);
   });
 
@@ -70,19 +72,20 @@ describe('POST /functions/completions', () => {
     ['no authorization', null],
     [
       'a token signed with another key',
-      async () => `Bearer ${await signChatToken('', `${TEST_KEY}x`)}`,
+      async () =>
+        `Bearer ${await signChatToken('', { ...server.install, key: `${server.install.key}x` })}`,
     ],
     [
       'an expired token',
-      async () => `Bearer ${await signChatToken('', TEST_KEY, Date.now() / 1000 - 120)}`,
+      async () => `Bearer ${await signChatToken('', server.install, Date.now() / 1000 - 120)}`,
     ],
     [
       'an HS512 token',
       async () =>
-        `Bearer ${await new SignJWT({ data: '' }).setProtectedHeader({ alg: 'HS512' }).setIssuedAt().setExpirationTime('60s').sign(new TextEncoder().encode(TEST_KEY))}`,
+        `Bearer ${await new SignJWT({ data: '' }).setProtectedHeader({ alg: 'HS512', kid: server.install.id }).setIssuedAt().setExpirationTime('60s').sign(new TextEncoder().encode(server.install.key))}`,
     ],
-    ['another scheme', async () => `Basic ${await signChatToken('', TEST_KEY)}`],
-    ['a bare token', async () => signChatToken('', TEST_KEY)],
+    ['another scheme', async () => `Basic ${await signChatToken('', server.install)}`],
+    ['a bare token', async () => signChatToken('', server.install)],
     ['garbage', 'Bearer abc.def.ghi'],
   ])('refuses %s with 401 UNAUTHENTICATED', async (_n, make) => {
     const authorization = typeof make === 'function' ? await make() : make;

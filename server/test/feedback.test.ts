@@ -1,8 +1,8 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFeedbackStore } from '../src/feedback/feedback-store.ts';
-import { TEST_KEY } from './support/chat-server.ts';
 import { startDataServer, type DataServer } from './support/app-requests.ts';
+import { registerInstall } from './support/chat-server.ts';
 
 let data: DataServer;
 
@@ -122,12 +122,13 @@ describe('POST /feedbacks/:deviceId', () => {
   ])('refuses a request with %s and stores nothing', async (_what, kind) => {
     let authorization: string | null = kind;
     if (kind === 'other' || kind === 'expired') {
+      const install = await registerInstall(data.server.app);
       const key = new TextEncoder().encode(
-        kind === 'other' ? 'another-key-0123456789-abcdefghijkl' : TEST_KEY,
+        kind === 'other' ? 'another-key-0123456789-abcdefghijkl' : install.key,
       );
       const iat = Math.floor(Date.now() / 1000) - (kind === 'expired' ? 600 : 0);
       const token = await new SignJWT({ data: '' })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT', kid: install.id })
         .setIssuedAt(iat)
         .setExpirationTime(iat + 60)
         .sign(key);

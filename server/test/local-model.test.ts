@@ -10,7 +10,6 @@ import { createLocalChatModel } from '../src/llm/local/local-chat-model.ts';
 import { LocalModelNotes } from '../src/llm/local/notes.ts';
 import {
   ChatClient,
-  TEST_KEY,
   startTestServer,
   text,
   userSays,
@@ -109,7 +108,7 @@ describe('the built-in model', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/functions/completions',
-      headers: { authorization: `Bearer ${await signChatToken('', TEST_KEY)}` },
+      headers: { authorization: `Bearer ${await signChatToken('', server.install)}` },
       payload: { data: { messages: userSays('Write a short post about tea'), userType: 0 } },
     });
     expect(response.statusCode).toBe(200);
@@ -183,7 +182,7 @@ describe('completions', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/functions/completions',
-      headers: { authorization: `Bearer ${await signChatToken('', TEST_KEY)}` },
+      headers: { authorization: `Bearer ${await signChatToken('', server.install)}` },
       payload: { data: { messages: userSays('Write a short post about tea'), userType: 0 } },
     });
     expect(response.json()).toEqual({

@@ -5,7 +5,7 @@ import { signChatToken } from '@nimbrel/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTelemetryStore, DAY_MS } from '../src/analytics/telemetry-store.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { startTestServer, TEST_KEY } from './support/chat-server.ts';
+import { registerInstall, startTestServer } from './support/chat-server.ts';
 import { startDataServer, type DataServer } from './support/app-requests.ts';
 
 let data: DataServer;
@@ -55,7 +55,7 @@ describe('POST /analytics/events', () => {
   });
 
   it('takes the token from the body when the header has none, as a beacon sends it', async () => {
-    const token = await signChatToken('', TEST_KEY);
+    const token = await signChatToken('', await registerInstall(data.server.app));
     const batch = { deviceId: 'phone-2', events: [{ name: 'app_open', at: 1 }], token };
     const response = await data.post('/analytics/events', batch, {
       authorization: null,

@@ -2,7 +2,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signChatToken } from '@nimbrel/protocol';
-import { TEST_KEY, startTestServer, type TestServer } from './support/chat-server.ts';
+import { startTestServer, type TestServer } from './support/chat-server.ts';
 
 interface Site {
   url: string;
@@ -72,7 +72,7 @@ afterAll(async () => {
 
 async function get(url: string, token: string | null = 'valid') {
   const authorization =
-    token === 'valid' ? `Bearer ${await signChatToken('', TEST_KEY)}` : (token ?? undefined);
+    token === 'valid' ? `Bearer ${await signChatToken('', server.install)}` : (token ?? undefined);
   const response = await server.app.inject({
     method: 'GET',
     url,
@@ -138,7 +138,7 @@ describe('the video relay', () => {
     try {
       const response = await closed.app.inject({
         url: '/video/watch?v=dQw4w9WgXcQ',
-        headers: { authorization: `Bearer ${await signChatToken('', TEST_KEY)}` },
+        headers: { authorization: `Bearer ${await signChatToken('', closed.install)}` },
       });
       expect(response.statusCode).toBe(502);
       expect(response.json().error.message).toMatch(/could not be reached/);
@@ -147,21 +147,22 @@ describe('the video relay', () => {
     }
   });
 
-  it('limits requests per caller', async () => {
+  it('limits requests per install, each install to its own budget', async () => {
     const limited = await startTestServer({
       VIDEO_SITE_URL: site.url,
       VIDEO_RATE_LIMIT_PER_MINUTE: '2',
     });
     try {
+      const other = await limited.register();
       const statuses = [];
-      for (let i = 0; i < 3; i++) {
+      for (const install of [limited.install, limited.install, limited.install, other]) {
         const response = await limited.app.inject({
           url: '/video/watch?v=dQw4w9WgXcQ',
-          headers: { authorization: `Bearer ${await signChatToken('', TEST_KEY)}` },
+          headers: { authorization: `Bearer ${await signChatToken('', install)}` },
         });
         statuses.push(response.statusCode);
       }
-      expect(statuses).toEqual([200, 200, 429]);
+      expect(statuses).toEqual([200, 200, 429, 200]);
     } finally {
       await limited.close();
     }

@@ -4,9 +4,12 @@
  * tests read its results; nothing links to it.
  */
 import { FileHandler } from '../screens/ai-chat/functions/file-handler.ts';
+import { httpInstallRegistration } from '../platform/install-registration.ts';
+import { preferencesKeyStore } from '../platform/key-store.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { HttpRemoteConfigClient } from '../platform/remote-config-client.ts';
 import { uploadImageToServer, _connectImageUpload } from '../services/image-upload.ts';
+import { InstallKeys } from '../services/install-key.ts';
 import { AppRemoteConfig } from '../services/remote-config.ts';
 
 const fixtureUrls = import.meta.glob<string>(
@@ -89,6 +92,11 @@ FileHandler._connect({
   imageSourceSheet: async () => false,
 });
 _connectImageUpload({ showLoading: () => {}, hideLoading: () => {} });
+// Uploads carry this install's token; the page registers a new install on first use.
+InstallKeys.initialize({
+  store: preferencesKeyStore(new MemoryPreferences()),
+  register: httpInstallRegistration(),
+});
 
 function show(value: unknown): void {
   byTestId('pick-result').textContent = JSON.stringify(value);

@@ -2,8 +2,9 @@ import type { StartupPlatform } from '../startup.ts';
 import { installFlushOnHide } from './box-store.ts';
 import { capacitorDeviceInfo } from './device-info.ts';
 import { lockPortrait, makeStatusBarTransparent } from './device-setup.ts';
-import { httpEnvFile } from './env-file.ts';
 import { IndexedDbBoxStore } from './indexed-db-box-store.ts';
+import { httpInstallRegistration } from './install-registration.ts';
+import { preferencesKeyStore } from './key-store.ts';
 import { CapacitorPreferences } from './preferences.ts';
 import { HttpRemoteConfigClient } from './remote-config-client.ts';
 
@@ -15,7 +16,10 @@ export function browserStartupPlatform(
   return {
     bind: async () => {},
     deviceInfo: capacitorDeviceInfo,
-    envFile: httpEnvFile,
+    installKeys: {
+      store: preferencesKeyStore(preferences),
+      register: httpInstallRegistration(),
+    },
     boxStore: async () => {
       const store = new IndexedDbBoxStore();
       installFlushOnHide(store);

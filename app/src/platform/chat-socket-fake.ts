@@ -12,8 +12,10 @@ import type {
  * closing a socket that never opened reports an error first.
  */
 export class FakeConnection {
-  /** Text frames the app sent, in order. */
+  /** Text frames the app sent, in order, greetings aside. */
   readonly received: string[] = [];
+  /** Tokens with empty data, which only say who is on the socket. */
+  readonly greetings: string[] = [];
   /** Called for each frame the app sends. */
   onFrame: ((text: string) => void) | null = null;
   readonly client: ChatSocket;
@@ -32,6 +34,10 @@ export class FakeConnection {
       throw new Error('InvalidStateError: the socket is still connecting');
     }
     if (this.#state !== 'open') return;
+    if (isGreeting(text)) {
+      this.greetings.push(text);
+      return;
+    }
     this.received.push(text);
     this.onFrame?.(text);
   }
@@ -119,5 +125,17 @@ export class FakeChatServer implements ChatSocketFactory {
     const connection = this.connections.at(-1);
     if (!connection) throw new Error('no socket was opened');
     return connection;
+  }
+}
+
+function isGreeting(token: string): boolean {
+  try {
+    const payload = token.split('.')[1] ?? '';
+    const bytes = Uint8Array.from(atob(payload.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
+      c.charCodeAt(0),
+    );
+    return (JSON.parse(new TextDecoder().decode(bytes)) as { data?: unknown }).data === '';
+  } catch {
+    return false;
   }
 }

@@ -7,7 +7,7 @@ import { RecordingAnalytics } from '../platform/analytics.ts';
 import { MemoryBoxStore } from '../platform/box-store.ts';
 import { FakeChatServer, type FakeConnection } from '../platform/chat-socket-fake.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
-import { AppEnv } from '../services/app-env.ts';
+import { InstallKeys } from '../services/install-key.ts';
 import { LocalStorage } from '../services/local-storage.ts';
 import { OpenAIService } from '../services/openai-service.ts';
 import { FakeClock, FakeOnline, settle, until } from '../services/openai-service-fakes.ts';
@@ -106,7 +106,10 @@ beforeEach(async () => {
     ]),
   );
   TextCatalog.load('en-US');
-  AppEnv.set(new Map([['JWT_TOKEN', 'controller-test-key-0123456789abcdef']]));
+  InstallKeys._useForTests({
+    id: 'TestInstall00000000000',
+    key: 'controller-test-key-0123456789abcdef',
+  });
   AppRemoteConfig.connect({
     active: { serverUrl: 'ws://chat.test/' },
     fetchAndActivate: async () => {},

@@ -13,6 +13,7 @@ const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 interface Sent {
   url: string;
+  headers: Record<string, string>;
   form: FormData;
   /** The body as it goes over the wire. */
   raw: string;
@@ -24,13 +25,15 @@ function connect(answer: () => Promise<Response> | Response, over: Partial<Image
   _connectImageUpload({
     uploadUrl: () => UPLOAD_URL,
     keys: () => ['only-key'],
+    authorization: async () => 'Bearer install-token',
     readLocalPicture: async (path) => ({
       name: path.split('/').pop()!,
       bytes: new Blob([PICTURE]),
     }),
     fetch: async (input, init) => {
       const form = init!.body as FormData;
-      sent.push({ url: String(input), form, raw: await new Response(form).text() });
+      const headers = init!.headers as Record<string, string>;
+      sent.push({ url: String(input), headers, form, raw: await new Response(form).text() });
       return answer();
     },
     showLoading: () => ((loader.shown += 1), (loader.up = true)),
@@ -46,13 +49,14 @@ const hosted = (url: string) =>
 afterEach(() => _connectImageUpload());
 
 describe('uploadImageToServer', () => {
-  it('sends the key and the file bytes and gives the hosted address', async () => {
+  it('sends the install token, the key and the file bytes and gives the hosted address', async () => {
     const { sent } = connect(() => hosted('https://host.test/images/abc.png'));
     expect(await uploadImageToServer('/data/pictures/cat.png')).toBe(
       'https://host.test/images/abc.png',
     );
     expect(sent).toHaveLength(1);
     expect(sent[0]!.url).toBe(UPLOAD_URL);
+    expect(sent[0]!.headers).toEqual({ authorization: 'Bearer install-token' });
     expect(sent[0]!.form.get('key')).toBe('only-key');
     const image = sent[0]!.form.get('image') as File;
     expect(image.name).toBe('cat.png');
@@ -105,6 +109,11 @@ describe('uploadImageToServer', () => {
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), {}],
     ['an answer without an address', () => new Response('{"data":{}}', { status: 200 }), {}],
     ['no keys', () => hosted('https://host.test/x.png'), { keys: () => [] }],
+    [
+      'an install that cannot register',
+      () => hosted('https://host.test/x.png'),
+      { authorization: () => Promise.reject(new Error('registration refused')) },
+    ],
     [
       'a local picture that cannot be read',
       () => hosted('https://host.test/x.png'),

@@ -1,6 +1,7 @@
 import { backendUrl } from '../platform/backend.ts';
 import { localImageFile } from '../platform/image-picker.ts';
 import { AppLoader } from '../utils/app-loader.tsx';
+import { InstallKeys } from './install-key.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 
 export const UPLOAD_FAILED = 'Failed to upload image';
@@ -16,6 +17,8 @@ export interface ImageUploadDeps {
   uploadUrl(): string;
   /** The image host's account keys. */
   keys(): readonly string[];
+  /** The Authorization header: our host takes uploads from registered installs only. */
+  authorization(): Promise<string>;
   random(): number;
   readLocalPicture(path: string): Promise<LocalPicture>;
   showLoading(context: unknown): void;
@@ -36,6 +39,7 @@ const defaultDeps = (): ImageUploadDeps => ({
   fetch: (...args) => fetch(...args),
   uploadUrl: () => backendUrl('1/upload'),
   keys: () => AppRemoteConfig.imgbbApiKey,
+  authorization: async () => `Bearer ${await InstallKeys.sign('')}`,
   random: Math.random,
   readLocalPicture,
   showLoading: () => AppLoader.showLoading(),
@@ -77,7 +81,8 @@ export async function uploadImageToServer(path: string, isUrl = false): Promise<
   let body: string;
   try {
     const form = await buildForm(d, path, isUrl);
-    const response = await d.fetch(d.uploadUrl(), { method: 'POST', body: form });
+    const headers = { authorization: await d.authorization() };
+    const response = await d.fetch(d.uploadUrl(), { method: 'POST', body: form, headers });
     status = response.status;
     body = await response.text();
   } finally {

@@ -6,18 +6,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signChatToken } from '@nimbrel/protocol';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../../../server/src/config.ts';
 import { buildServer } from '../../../server/src/server.ts';
 import { startFakeLlm, type FakeLlm } from '../../../server/test/support/fake-llm.ts';
 import { HttpCallableFunctions } from '../platform/callable-functions.ts';
 import { webSocketFactory, type WebSocketConstructorLike } from '../platform/chat-socket.ts';
-import { AppEnv } from './app-env.ts';
+import { httpInstallRegistration } from '../platform/install-registration.ts';
+import { preferencesKeyStore } from '../platform/key-store.ts';
+import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
+import { InstallKeys } from './install-key.ts';
 import { OpenAIService, type OpenAIServiceOptions } from './openai-service.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 
-export const SERVER_KEY = 'app-server-test-key-0123456789abcdefgh';
+/** The server's own secret, from which it derives the installs' keys. */
+export const SERVER_SECRET = 'app-server-test-key-0123456789abcdefgh';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 
@@ -29,8 +32,8 @@ export interface ChatBackend {
   dropConnections(): void;
   /** Stops the server (the fake provider keeps running). */
   stop(): Promise<void>;
-  /** Starts a server again on the same port. */
-  restart(): Promise<void>;
+  /** Starts a server again on the same port and data folder; `env` changes settings. */
+  restart(env?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,14 +44,15 @@ export async function startChatBackend(env: Record<string, string> = {}): Promis
   let app: App | null = null;
   let port = 0;
 
-  async function start(): Promise<void> {
+  async function start(changes: Record<string, string> = {}): Promise<void> {
     const config = loadConfig({
-      JWT_TOKEN: SERVER_KEY,
+      JWT_TOKEN: SERVER_SECRET,
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
       LLM_BASE_URL: llm.url,
       LLM_API_KEY: 'x',
       ...env,
+      ...changes,
     });
     const next = await buildServer(config, { logger: false });
     next.server.on('upgrade', (_request, socket: Socket) => {
@@ -89,12 +93,19 @@ export async function startChatBackend(env: Record<string, string> = {}): Promis
   };
 }
 
-/** Points the app's services at the backend: key, chat address, sockets and functions. */
+/**
+ * Points the app's services at the backend: the install's key (registered there on first use
+ * and kept in `preferences`), the chat address, sockets and functions.
+ */
 export function useBackend(
   backend: ChatBackend,
   options: Partial<OpenAIServiceOptions> = {},
+  preferences: Preferences = new MemoryPreferences(),
 ): void {
-  AppEnv.set(new Map([['JWT_TOKEN', SERVER_KEY]]));
+  InstallKeys.initialize({
+    store: preferencesKeyStore(preferences),
+    register: httpInstallRegistration(() => `${backend.httpUrl}/devices`),
+  });
   AppRemoteConfig.connect({
     active: { serverUrl: `ws://127.0.0.1:${backend.port}/` },
     fetchAndActivate: async () => {},
@@ -102,7 +113,7 @@ export function useBackend(
   OpenAIService.configure({
     sockets: webSocketFactory(() => WebSocket as unknown as WebSocketConstructorLike),
     callables: new HttpCallableFunctions({
-      token: () => signChatToken('', OpenAIService.key),
+      token: () => InstallKeys.sign(''),
       url: (name) => `${backend.httpUrl}/functions/${name}`,
     }),
     ...options,

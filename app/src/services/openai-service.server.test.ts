@@ -1,6 +1,9 @@
 import { signChatToken } from '@nimbrel/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpCallableFunctions } from '../platform/callable-functions.ts';
+import { INSTALL_KEY_PREFERENCE } from '../platform/key-store.ts';
+import { MemoryPreferences } from '../platform/preferences.ts';
+import { InstallKeys } from './install-key.ts';
 import { OpenAIService, type ReplyListener } from './openai-service.ts';
 import { FakeClock, FakeOnline, until } from './openai-service-fakes.ts';
 import { startChatBackend, useBackend, type ChatBackend } from './openai-service.server-support.ts';
@@ -124,6 +127,71 @@ describe('the chat channel against the chat server', () => {
   });
 });
 
+describe("the install's signing key", () => {
+  /** Preferences that also keep every install key written, in order. */
+  class KeptKeys extends MemoryPreferences {
+    readonly ids: (string | null)[] = [];
+    override async set(key: string, value: string): Promise<void> {
+      if (key === INSTALL_KEY_PREFERENCE)
+        this.ids.push(value === '' ? null : (JSON.parse(value) as { id: string }).id);
+      return super.set(key, value);
+    }
+  }
+
+  async function restartServer(env?: Record<string, string>): Promise<void> {
+    const before = OpenAIService.chatSocket;
+    await backend.stop();
+    await backend.restart(env);
+    await until(() => OpenAIService.chatSocket !== before && OpenAIService.chatSocket !== null);
+  }
+
+  it('is registered once and kept across restarts of the server and of the app', async () => {
+    const keys = new KeptKeys();
+    useBackend(backend, { online: new FakeOnline(), random: () => 0 }, keys);
+    const listener = collector();
+    new OpenAIService();
+    OpenAIService.attachReplyListener(listener);
+    OpenAIService.stream(says('first'), 'k1');
+    await until(() => listener.ended('k1'));
+
+    await restartServer();
+    await until(() => OpenAIService.chatSocket?.state === 'open', 'the new connection');
+    OpenAIService.stream(says('second'), 'k2');
+    await until(() => listener.ended('k2'));
+    expect(listener.text('k2')).toBe('second');
+
+    // The app starts again on the same device: same preferences, nothing else kept.
+    OpenAIService._resetForTests();
+    useBackend(backend, { online: new FakeOnline(), random: () => 0 }, keys);
+    const again = collector();
+    new OpenAIService();
+    OpenAIService.attachReplyListener(again);
+    OpenAIService.stream(says('third'), 'k3');
+    await until(() => again.ended('k3'));
+    expect(again.text('k3')).toBe('third');
+    expect(keys.ids).toEqual([expect.stringMatching(/^[\w-]{22}$/)]);
+  });
+
+  it('registers again when the server no longer knows the install', async () => {
+    const keys = new KeptKeys();
+    useBackend(backend, { online: new FakeOnline(), random: () => 0 }, keys);
+    const listener = collector();
+    new OpenAIService();
+    OpenAIService.attachReplyListener(listener);
+    await until(() => keys.ids.length === 1 && OpenAIService.chatSocket?.state === 'open');
+
+    // Under another secret every install of the old one is unknown.
+    await restartServer({ JWT_TOKEN: 'another-server-secret-0123456789abcdef' });
+    await until(() => keys.ids.length === 3, 'the key forgotten and a new one registered');
+    await until(() => OpenAIService.chatSocket?.state === 'open', 'the next connection');
+    OpenAIService.stream(says('welcome back'), 'k3');
+    await until(() => listener.ended('k3'));
+    expect(listener.text('k3')).toBe('welcome back');
+    expect(keys.ids[1]).toBeNull();
+    expect(keys.ids[2]).not.toBe(keys.ids[0]);
+  });
+});
+
 describe('completions against the completion function', () => {
   it.each([
     ['a b  c', { text: 'a b  c', words: 3, isError: false }],
@@ -143,10 +211,14 @@ describe('completions against the completion function', () => {
   it.each([
     [
       'a token signed with another key',
-      () => signChatToken('', 'not-the-server-key-0123456789abcdef'),
+      async () =>
+        signChatToken('', {
+          id: (await InstallKeys.get()).id,
+          key: 'not-the-server-key-0123456789abcdef',
+        }),
       '',
     ],
-    ['no server at the address', () => signChatToken('', OpenAIService.key), 'http://127.0.0.1:1'],
+    ['no server at the address', () => InstallKeys.sign(''), 'http://127.0.0.1:1'],
   ])('gives the fixed failure text for %s', async (_, token, base) => {
     OpenAIService.configure({
       callables: new HttpCallableFunctions({

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallableFunctions } from '../platform/callable-functions.ts';
 import { FakeChatServer, type FakeConnection } from '../platform/chat-socket-fake.ts';
-import { AppEnv } from './app-env.ts';
+import { InstallKeys } from './install-key.ts';
 import { OpenAIService, type ReplyListener } from './openai-service.ts';
 import { FakeClock, FakeOnline, settle, until } from './openai-service-fakes.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 
 const KEY = 'app-test-signing-key-0123456789abcdef';
+const INSTALL = { id: 'AppTestInstall00000000', key: KEY };
 const items = [{ content: 'Hi', role: 'user' as const }];
 
 let server: FakeChatServer;
@@ -63,7 +64,7 @@ function openWithListener(listener: ReplyListener = recorder()): FakeConnection 
 
 beforeEach(() => {
   OpenAIService._resetForTests();
-  AppEnv.set(new Map([['JWT_TOKEN', KEY]]));
+  InstallKeys._useForTests(INSTALL);
   useServerUrl('ws://chat.test/');
   server = new FakeChatServer();
   clock = new FakeClock();
@@ -118,13 +119,15 @@ describe('the shared connection', () => {
     expect(ids).toEqual(['first', 'second']);
   });
 
-  it('sends each request as a chat token signed with the environment key', async () => {
+  it("greets the server on opening, then sends each request signed with the install's key", async () => {
     const conn = openWithListener();
     OpenAIService.stream(items, 'c1');
     await until(() => conn.received.length === 1, 'the request');
+    expect(conn.greetings).toHaveLength(1);
+    expect(await verifies(conn.greetings[0]!, KEY)).toBe(true);
     const [token] = conn.received;
     const [header, payload] = token!.split('.').map((part) => decode(part));
-    expect(header).toBe('{"alg":"HS256","typ":"JWT"}');
+    expect(header).toBe('{"alg":"HS256","typ":"JWT","kid":"AppTestInstall00000000"}');
     const claims = JSON.parse(payload!);
     expect(Object.keys(claims)).toEqual(['data', 'iat', 'exp']);
     expect(claims.data).toBe(
@@ -149,16 +152,46 @@ describe('the shared connection', () => {
     expect(server.connections.flatMap((c) => c.received)).toEqual([]);
   });
 
-  it('reads the key once, at first use, and drops requests when it is missing', () => {
-    AppEnv.set(new Map());
-    new OpenAIService();
-    expect(OpenAIService.stream(items, 'c1')).toBe(false);
-    expect(() => OpenAIService.key).toThrow(/JWT_TOKEN/);
+  it('drops what it cannot sign while the install cannot register, and registers at the next send', async () => {
+    let registrations = 0;
+    let reachable = false;
+    let stored: string | null = null;
+    InstallKeys.initialize({
+      store: { read: async () => stored, write: async (value) => void (stored = value) },
+      register: async () => {
+        registrations++;
+        if (!reachable) throw new Error('offline');
+        return INSTALL;
+      },
+    });
+    const conn = openWithListener();
+    OpenAIService.stream(items, 'dropped');
+    await until(() => registrations === 2, 'the greeting and the request to fail');
+    await settle();
+    expect(conn.received).toEqual([]);
 
-    AppEnv.set(new Map([['JWT_TOKEN', KEY]]));
-    expect(OpenAIService.key).toBe(KEY);
-    AppEnv.set(new Map([['JWT_TOKEN', 'another-key']]));
-    expect(OpenAIService.key).toBe(KEY);
+    reachable = true;
+    OpenAIService.stream(items, 'sent');
+    await until(() => conn.received.length === 1, 'the next request');
+    expect(JSON.parse(decode(conn.received[0]!.split('.')[1]!)).data).toContain('"sent"');
+    expect(JSON.parse(stored!)).toEqual(INSTALL);
+    expect(registrations).toBe(3);
+  });
+
+  it('forgets the key when the server closes the socket for an unknown install', async () => {
+    let stored: string | null = JSON.stringify(INSTALL);
+    const fresh = { id: 'FreshInstall0000000000', key: `${KEY}-fresh` };
+    InstallKeys.initialize({
+      store: { read: async () => stored, write: async (value) => void (stored = value) },
+      register: async () => fresh,
+    });
+    const conn = openWithListener();
+    await until(() => conn.greetings.length === 1);
+    conn.close(4401, 'unknown install');
+    server.last.accept();
+    await until(() => server.last.greetings.length === 1, 'the greeting on the new socket');
+    expect(await verifies(server.last.greetings[0]!, fresh.key)).toBe(true);
+    expect(JSON.parse(stored!)).toEqual(fresh);
   });
 });
 

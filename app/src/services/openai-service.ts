@@ -5,7 +5,11 @@ import {
   type RequestItem,
 } from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
-import { HttpCallableFunctions, type CallableFunctions } from '../platform/callable-functions.ts';
+import {
+  CallableFunctionError,
+  HttpCallableFunctions,
+  type CallableFunctions,
+} from '../platform/callable-functions.ts';
 import {
   browserOnlineSignal,
   webSocketFactory,
@@ -15,13 +19,19 @@ import {
 } from '../platform/chat-socket.ts';
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
-import { AppEnv } from './app-env.ts';
+import { InstallKeys } from './install-key.ts';
 import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
 export const FAILURE_TEXT = 'Something went wrong. Please try again later.';
 export const COMPLETION_TIME_LIMIT_MS = 60_000;
+
+/** The chat server's close for a token it cannot check, and its word for an unknown install. */
+const CLOSE_BAD_TOKEN = 4401;
+const UNKNOWN_INSTALL = 'unknown install';
+/** A request with empty data: it tells the server who is on the socket, and asks nothing. */
+const GREETING = '';
 
 /** Reconnect back-off: the first reopening is immediate, then 0.5 s doubling up to 30 s. */
 export const RECONNECT_FIRST_DELAY_MS = 500;
@@ -61,6 +71,8 @@ interface Connection {
   openedAt: number;
   /** Chat requests (JSON text) waiting to be signed and sent, in order. */
   outbox: string[];
+  /** The install whose key signed this connection's tokens. */
+  installId: string | null;
   flushing: boolean;
   /** Events that came before a reply listener was attached, delivered when one is. */
   held: SocketEvent[];
@@ -77,7 +89,7 @@ const browserTimers: Timers = {
 };
 
 /** The token that backend calls other than chat requests carry. */
-const bearerToken = () => signChatToken('', OpenAIService.key);
+const bearerToken = () => InstallKeys.sign('');
 
 function defaults(): OpenAIServiceOptions {
   return {
@@ -96,7 +108,6 @@ let unsubscribeOnline: (() => void) | null = null;
 
 let connection: Connection | null = null;
 let isAwaitingReply = false;
-let key: string | null = null;
 /** Consecutive connections that ended without staying open long enough. */
 let failures = 0;
 /** A reconnect is due for this listener, waiting for its delay or for the network. */
@@ -119,6 +130,7 @@ function openConnection(): Connection {
     opened: false,
     openedAt: 0,
     outbox: [],
+    installId: null,
     flushing: false,
     held: [],
     listener: null,
@@ -133,6 +145,8 @@ function openConnection(): Connection {
       open: () => {
         conn.opened = true;
         conn.openedAt = now();
+        // The server closes a socket that shows no token within a few seconds.
+        conn.outbox.unshift(GREETING);
         void flush(conn);
       },
       message: (text) => {
@@ -140,7 +154,10 @@ function openConnection(): Connection {
         if (text !== null) deliver(conn, { kind: 'data', text });
       },
       error: () => deliver(conn, { kind: 'error' }),
-      close: () => {
+      close: (code, reason) => {
+        // Its data is gone from the server: the next token comes from a new registration.
+        if (code === CLOSE_BAD_TOKEN && reason === UNKNOWN_INSTALL && conn.installId)
+          void InstallKeys.forget(conn.installId);
         deliver(conn, { kind: 'done' });
         for (const wake of conn.closeWaiters.splice(0)) wake();
       },
@@ -242,7 +259,6 @@ function attach(listener: ReplyListener): boolean {
 
 /** Queues a frame's data on the open connection; false when there is none to take it. */
 function enqueue(data: string): boolean {
-  if (!OpenAIService.key) return false;
   const conn = connection;
   if (!conn || conn.ended) return false;
   const state = conn.socket.state;
@@ -262,7 +278,9 @@ async function flush(conn: Connection): Promise<void> {
       let token: string | null = null;
       try {
         // Signed as it leaves, so a request that waited for the socket is not stale.
-        token = await signChatToken(data, OpenAIService.key, config().now() / 1000);
+        const install = await InstallKeys.get();
+        conn.installId = install.id;
+        token = await signChatToken(data, install, config().now() / 1000);
       } catch (error) {
         console.debug('cannot sign the chat request:', error);
       }
@@ -302,12 +320,6 @@ export class OpenAIService {
       unsubscribeOnline = null;
     }
     options = { ...current, ...next };
-  }
-
-  /** The token-signing key: "JWT_TOKEN" of the environment file, read at first use. */
-  static get key(): string {
-    key ??= AppEnv.get('JWT_TOKEN');
-    return key;
   }
 
   /** A fresh token for the backend's HTTP routes (completions, feedback, events, crash reports). */
@@ -373,6 +385,8 @@ export class OpenAIService {
       return new OpenAIOutput({ text, words: 0, isError: true });
     } catch (error) {
       console.error('>>>>> E completions failed:', error);
+      if (error instanceof CallableFunctionError && error.message === UNKNOWN_INSTALL)
+        void InstallKeys.forget();
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
     }
   }
@@ -435,7 +449,6 @@ export class OpenAIService {
     connection = null;
     options = null;
     isAwaitingReply = false;
-    key = null;
     failures = 0;
     pendingListener = null;
     reconnectTimer = null;

@@ -1,5 +1,6 @@
 import { backendUrl } from '../platform/backend.ts';
 import { UPLOAD_FAILED, uploadImageToServer } from './image-upload.ts';
+import { InstallKeys } from './install-key.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 
 /** The text a refused capture fails with. */
@@ -31,7 +32,20 @@ export interface PageCaptureDeps {
   random(): number;
   /** Has the image host fetch a picture address; gives its own address or the refusal text. */
   rehost(address: string): Promise<string>;
+  /** The Authorization header for the service at `serviceUrl`, when it is ours. */
+  authorization(serviceUrl: string): Promise<string | undefined>;
   timeoutMs: number;
+}
+
+/** Our own server takes captures from registered installs only; another service gets no token. */
+async function ownServerAuthorization(serviceUrl: string): Promise<string | undefined> {
+  let ours: boolean;
+  try {
+    ours = new URL(serviceUrl).origin === new URL(backendUrl('')).origin;
+  } catch {
+    ours = false;
+  }
+  return ours ? `Bearer ${await InstallKeys.sign('')}` : undefined;
 }
 
 const defaultDeps = (): PageCaptureDeps => ({
@@ -40,6 +54,7 @@ const defaultDeps = (): PageCaptureDeps => ({
   keys: () => AppRemoteConfig.screenShotApi,
   random: Math.random,
   rehost: (address) => uploadImageToServer(address, true),
+  authorization: ownServerAuthorization,
   timeoutMs: CAPTURE_TIME_LIMIT_MS,
 });
 
@@ -75,8 +90,11 @@ async function requestScreenshot(d: PageCaptureDeps, address: string): Promise<s
     const keys = d.keys();
     if (keys.length === 0) throw new Error('no screenshot keys are configured');
     const key = keys[Math.floor(d.random() * keys.length)]!;
-    response = await d.fetch(screenshotRequestUrl(d.serviceUrl(), key, address), {
+    const serviceUrl = d.serviceUrl();
+    const authorization = await d.authorization(serviceUrl);
+    response = await d.fetch(screenshotRequestUrl(serviceUrl, key, address), {
       signal: AbortSignal.timeout(d.timeoutMs),
+      ...(authorization === undefined ? {} : { headers: { authorization } }),
     });
     body = await response.text();
   } catch (error) {

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { analyticsBatchSchema, crashReportSchema } from '@nimbrel/protocol';
 import { installAppRequestChecks, invalidArgument } from '../auth/app-requests.ts';
 import type { ServerContext } from '../context.ts';
-import { createRequestLimiter } from '../limits/request-limiter.ts';
 import { createTelemetryStore, DAY_MS } from './telemetry-store.ts';
 
 /** A beacon carries at most 64 KiB, so a batch never needs more. */
@@ -26,9 +25,10 @@ export async function registerAnalytics(app: FastifyInstance, ctx: ServerContext
   app.addHook('onClose', async () => clearInterval(pruner));
 
   await app.register(async (scope) => {
-    installAppRequestChecks(scope, {
-      secret: config.JWT_TOKEN,
-      perAddress: createRequestLimiter({ perMinute: config.ANALYTICS_LIMIT_PER_MINUTE }),
+    installAppRequestChecks(scope, ctx, {
+      name: 'analytics',
+      perAddressPerMinute: config.ANALYTICS_LIMIT_PER_MINUTE,
+      perInstallPerMinute: config.ANALYTICS_LIMIT_PER_MINUTE,
       tokenInBody: true,
     });
     scope.post(
@@ -44,9 +44,10 @@ export async function registerAnalytics(app: FastifyInstance, ctx: ServerContext
   });
 
   await app.register(async (scope) => {
-    installAppRequestChecks(scope, {
-      secret: config.JWT_TOKEN,
-      perAddress: createRequestLimiter({ perMinute: config.CRASH_REPORTS_LIMIT_PER_MINUTE }),
+    installAppRequestChecks(scope, ctx, {
+      name: 'crash-reports',
+      perAddressPerMinute: config.CRASH_REPORTS_LIMIT_PER_MINUTE,
+      perInstallPerMinute: config.CRASH_REPORTS_LIMIT_PER_MINUTE,
     });
     scope.post(
       '/crash-reports',

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RequestLimiter } from '../limits/request-limiter.ts';
+import type { ServerContext } from '../context.ts';
+import { MINUTE_MS } from '../limits/index.ts';
 import { bearerToken } from './bearer.ts';
-import { createTokenVerifier } from './verify-token.ts';
 
 /** The error body of the app's data routes. */
 export interface AppRequestError {
@@ -39,10 +39,12 @@ export function tooManyRequests(reply: FastifyReply): FastifyReply {
 }
 
 export interface AppRequestChecks {
-  /** Signs the app's tokens; the same key as the chat and the completions. */
-  secret: string;
-  /** Counts requests per client address, before anything else is looked at. */
-  perAddress: RequestLimiter;
+  /** Names the route's budgets. */
+  name: string;
+  /** Requests a minute per client address, counted before anything else is looked at. */
+  perAddressPerMinute: number;
+  /** Requests a minute per install, counted once its token is checked. */
+  perInstallPerMinute: number;
   /**
    * The body may carry the token as "token" when the header has none: a beacon sent while the
    * page is hidden cannot set headers.
@@ -51,15 +53,33 @@ export interface AppRequestChecks {
 }
 
 /**
- * What every route of a scope checks: a per-address limit, then the app's bearer token; bad
- * bodies answer a clean 4xx.
+ * What every route of a scope checks: a per-address budget, then an install's token and that
+ * install's budget; bad bodies answer a clean 4xx.
  */
-export function installAppRequestChecks(scope: FastifyInstance, checks: AppRequestChecks): void {
-  const verify = createTokenVerifier(checks.secret);
+export function installAppRequestChecks(
+  scope: FastifyInstance,
+  { limits, verifyToken }: ServerContext,
+  checks: AppRequestChecks,
+): void {
+  const perAddress = limits.rule(`${checks.name}-address`, {
+    limit: checks.perAddressPerMinute,
+    windowMs: MINUTE_MS,
+  });
+  const perInstall = limits.rule(checks.name, {
+    limit: checks.perInstallPerMinute,
+    windowMs: MINUTE_MS,
+  });
   const signedByHeader = new WeakSet<FastifyRequest>();
   const refuse = (request: FastifyRequest, reply: FastifyReply, reason: string) => {
     request.log.info({ reason }, 'app request token rejected');
     return sendError(reply, 401, 'unauthenticated', 'a valid bearer token is required');
+  };
+  /** Checks a token and spends its install's budget; the refusal when either fails. */
+  const admit = async (request: FastifyRequest, reply: FastifyReply, token: string) => {
+    const check = await verifyToken(token);
+    if (!check.ok) return refuse(request, reply, check.reason);
+    if (!(await perInstall.take(check.installId)).ok) return tooManyRequests(reply);
+    return undefined;
   };
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
@@ -73,14 +93,14 @@ export function installAppRequestChecks(scope: FastifyInstance, checks: AppReque
   });
 
   scope.addHook('onRequest', async (request, reply) => {
-    if (!checks.perAddress.allow(request.ip)) return tooManyRequests(reply);
+    if (!(await perAddress.take(request.clientKey)).ok) return tooManyRequests(reply);
     const token = bearerToken(request);
     if (token === undefined) {
       if (!checks.tokenInBody) return refuse(request, reply, 'no token');
       return;
     }
-    const check = await verify(token);
-    if (!check.ok) return refuse(request, reply, check.reason);
+    const refused = await admit(request, reply, token);
+    if (refused) return refused;
     signedByHeader.add(request);
   });
 
@@ -90,8 +110,7 @@ export function installAppRequestChecks(scope: FastifyInstance, checks: AppReque
       const body = request.body as { token?: unknown } | null;
       const token = typeof body?.token === 'string' ? body.token : null;
       if (token === null) return refuse(request, reply, 'no token');
-      const check = await verify(token);
-      if (!check.ok) return refuse(request, reply, check.reason);
+      return admit(request, reply, token);
     });
   }
 }

@@ -6,19 +6,47 @@ import {
   conversationIdSchema,
   createChatRequestSchema,
 } from '@nimbrel/protocol';
+import type { Config } from '../config.ts';
 import type { ServerContext } from '../context.ts';
-import { createRateLimiter } from './reply-pieces.ts';
 import { ChatRelay, type SocketRelay } from './stream-relay.ts';
-import { createTokenVerifier, type TokenCheck } from '../auth/verify-token.ts';
+import { createFrameAdmission, socketCap, tokenDeadline, type FrameVerdict } from './admission.ts';
 
-/** Close code for a frame whose token does not verify. */
-export const CLOSE_BAD_TOKEN = 4401;
+export { CLOSE_BAD_TOKEN } from './admission.ts';
 
 const OPEN = 1;
 
-export async function registerChat(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** What runs when the server closes its sockets, before they close. */
+export interface SocketShutdown {
+  onShutdown(stop: () => void): void;
+}
+
+/**
+ * The socket plugin, on the root instance and before any hook that may answer a request: its
+ * hooks then see every upgrade, and one answered over HTTP (by a route elsewhere, or refused by
+ * an earlier check) has its socket closed rather than left open for good.
+ */
+export async function registerSocketSupport(
+  app: FastifyInstance,
+  config: Config,
+): Promise<SocketShutdown> {
+  const stops: (() => void)[] = [];
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
+    preClose(done) {
+      for (const stop of stops) stop();
+      done();
+    },
+  });
+  return { onShutdown: (stop) => void stops.push(stop) };
+}
+
+export async function registerChat(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  sockets: SocketShutdown,
+): Promise<void> {
   const { config } = ctx;
-  const verify = createTokenVerifier(config.JWT_TOKEN);
+  const admit = createFrameAdmission(ctx);
   const requestSchema = createChatRequestSchema({
     maxMessages: config.CHAT_MAX_MESSAGES,
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
@@ -33,41 +61,39 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
       closeBytes: config.CHAT_BUFFER_CLOSE_BYTES,
     },
   });
+  // Replies in flight are told why they end, and sockets close as going away.
+  sockets.onShutdown(() => relay.shutdown());
 
-  // On the root instance: in a child scope the plugin's hooks would miss the other routes, and an
-  // upgrade request for one of them would leave its socket open for good.
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
-    // Replies in flight are told why they end, and sockets close as going away.
-    preClose(done) {
-      relay.shutdown();
-      done();
-    },
-  });
-  app.get('/text', { websocket: true }, (socket, request) => {
+  app.get('/text', { websocket: true, onRequest: socketCap(ctx) }, (socket, request) => {
     const replies = relay.open(socket, request.socket, request.log);
-    serveConnection(socket, request.log, { ctx, verify, requestSchema, replies });
+    serveConnection(socket, request.log, {
+      ctx,
+      admit,
+      requestSchema,
+      replies,
+      client: request.clientKey,
+    });
   });
 }
 
 interface ConnectionDeps {
   ctx: ServerContext;
-  verify: (token: string) => Promise<TokenCheck>;
+  admit: ReturnType<typeof createFrameAdmission>;
   requestSchema: ReturnType<typeof createChatRequestSchema>;
   replies: SocketRelay;
+  /** The address the socket's frames are budgeted under. */
+  client: string;
 }
 
 function serveConnection(
   socket: WebSocket,
   log: FastifyBaseLogger,
-  { ctx, verify, requestSchema, replies }: ConnectionDeps,
+  { ctx, admit, requestSchema, replies, client }: ConnectionDeps,
 ): void {
   const { config } = ctx;
-  const allowRequest = createRateLimiter(config.CHAT_RATE_LIMIT_PER_MINUTE);
+  const deadline = tokenDeadline(socket, config.CHAT_TOKEN_DEADLINE_MS);
   // Frames are checked one after another so a bad token stops everything sent after it.
   let frames = Promise.resolve();
-
-  const fail = (conversationId: string, code: string) => replies.refuse(conversationId, code);
 
   let alive = true;
   const pinger = setInterval(() => {
@@ -87,8 +113,9 @@ function serveConnection(
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const token = data.toString();
+    const size = Buffer.isBuffer(data) ? data.length : token.length;
     frames = frames
-      .then(() => handleFrame(token))
+      .then(() => handleFrame(token, size))
       .catch((error: unknown) => log.error({ err: error }, 'chat frame failed'));
   });
 
@@ -97,22 +124,30 @@ function serveConnection(
     replies.close();
   });
 
-  async function handleFrame(token: string): Promise<void> {
+  async function handleFrame(token: string, size: number): Promise<void> {
     if (socket.readyState !== OPEN) return;
-    const check = await verify(token);
-    if (!check.ok) {
-      log.info({ reason: check.reason }, 'chat token rejected');
-      socket.close(CLOSE_BAD_TOKEN, check.reason);
+    const verdict: FrameVerdict = await admit(token, size, client);
+    if (socket.readyState !== OPEN) return;
+    if (verdict.kind === 'refused unread') {
+      log.info({ client }, 'chat frame refused unread: address over its budget');
+      replies.refuseUnnamed('rate_limited');
       return;
     }
-    if (socket.readyState !== OPEN) return;
+    if (verdict.kind === 'close') {
+      log.info({ reason: verdict.reason }, 'chat token rejected');
+      socket.close(verdict.code, verdict.reason);
+      return;
+    }
+    deadline.admitted();
+    if (verdict.kind === 'hello') return;
 
     let value: unknown;
     try {
-      if (typeof check.payload.data !== 'string') throw new Error('"data" is not a string');
-      value = JSON.parse(check.payload.data);
+      if (typeof verdict.data !== 'string') throw new Error('"data" is not a string');
+      value = JSON.parse(verdict.data);
     } catch (error) {
-      log.warn({ problem: (error as Error).message }, 'chat request dropped: unreadable');
+      log.warn({ problem: (error as Error).message }, 'chat request unreadable');
+      replies.refuseUnnamed('invalid_request');
       return;
     }
     const cancel = cancelRequestSchema.safeParse(value);
@@ -123,21 +158,25 @@ function serveConnection(
     const id = conversationIdSchema.safeParse(
       (value as { conversationId?: unknown } | null)?.conversationId,
     );
+    const refuse = (code: string) => {
+      if (id.success) replies.refuse(id.data, code);
+      else replies.refuseUnnamed(code);
+    };
 
-    if (!allowRequest()) {
-      if (id.success) fail(id.data, 'rate_limited');
-      else log.warn('chat request dropped: over the rate limit, no conversation id');
+    if (verdict.kind === 'over install budget') {
+      log.info({ install: verdict.installId }, 'chat request refused: install over its budget');
+      refuse('rate_limited');
       return;
     }
 
     const parsed = requestSchema.safeParse(value);
     if (!parsed.success) {
       const problem = parsed.error.issues[0];
-      const detail = { path: problem?.path.join('.'), problem: problem?.message };
-      if (id.success) {
-        log.info({ ...detail, conversationId: id.data }, 'chat request invalid');
-        fail(id.data, 'invalid_request');
-      } else log.warn(detail, 'chat request dropped: no readable conversation id');
+      log.info(
+        { path: problem?.path.join('.'), problem: problem?.message, conversationId: id.data },
+        'chat request invalid',
+      );
+      refuse('invalid_request');
       return;
     }
     replies.start(parsed.data.conversationId, parsed.data.messages);

@@ -16,19 +16,3 @@ export function holdTrailingWhiteSpace(): (piece: string) => string {
     return text.slice(0, end);
   };
 }
-
-/** Allows `limit` calls in any window of `windowMs`. */
-export function createRateLimiter(
-  limit: number,
-  windowMs = 60_000,
-  now: () => number = Date.now,
-): () => boolean {
-  const times: number[] = [];
-  return () => {
-    const t = now();
-    while (times.length > 0 && times[0]! <= t - windowMs) times.shift();
-    if (times.length >= limit) return false;
-    times.push(t);
-    return true;
-  };
-}

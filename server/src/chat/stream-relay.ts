@@ -110,6 +110,11 @@ export class SocketRelay {
     this.#writer.end(conversationId);
   }
 
+  /** Answers a frame whose conversation cannot be read: an error naming none, and no end. */
+  refuseUnnamed(code: string): void {
+    this.#writer.error('', code);
+  }
+
   /** Streams the model's reply to a checked request. */
   start(conversationId: string, messages: RequestItem[]): void {
     if (this.relay.stopping) return this.refuse(conversationId, 'server_restarting');

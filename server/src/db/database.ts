@@ -15,14 +15,14 @@ export function openDatabase(dataDir: string, migrations = allMigrations): Db {
 }
 
 export function migrate(db: Db, migrations: readonly { version: number; sql: string }[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const pending = [...migrations]
-    .filter((m) => m.version > current)
-    .sort((a, b) => a.version - b.version);
-  for (const m of pending) {
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  for (const m of sorted) {
     db.transaction(() => {
+      // Read under the write lock: another process on the same file may have applied it just now.
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (m.version <= current) return;
       db.exec(m.sql);
       db.pragma(`user_version = ${m.version}`);
-    })();
+    }).immediate();
   }
 }

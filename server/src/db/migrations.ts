@@ -31,4 +31,25 @@ export const migrations: readonly { version: number; sql: string }[] = [
       CREATE INDEX feedback_documents_updated ON feedback_documents (updated_at);
     `,
   },
+  {
+    version: 3,
+    // Installs hold no key: each key is derived from the server's secret and the id, and
+    // secret_tag tells which secret that was. Uploads are counted per install for its quota.
+    sql: `
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        secret_tag TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE TABLE uploads (
+        file TEXT PRIMARY KEY,
+        device_id TEXT,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_by_device ON uploads (device_id);
+      CREATE INDEX uploads_by_age ON uploads (created_at);
+    `,
+  },
 ];

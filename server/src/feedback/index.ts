@@ -14,12 +14,13 @@ export async function registerFeedback(app: FastifyInstance, ctx: ServerContext)
   const perDevice = createRequestLimiter({
     perMinute: config.FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE,
   });
-  const perAddress = createRequestLimiter({
-    perMinute: config.FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE,
-  });
 
   await app.register(async (scope) => {
-    installAppRequestChecks(scope, { secret: config.JWT_TOKEN, perAddress });
+    installAppRequestChecks(scope, ctx, {
+      name: 'feedback',
+      perAddressPerMinute: config.FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE,
+      perInstallPerMinute: config.FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE,
+    });
 
     scope.post<{ Params: { deviceId: string } }>(
       '/feedbacks/:deviceId',

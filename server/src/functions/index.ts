@@ -4,8 +4,8 @@ import {
   type CallableError,
   type CompletionResult,
 } from '@nimbrel/protocol';
-import { requireBearerToken } from '../auth/bearer.ts';
-import { createTokenVerifier } from '../auth/verify-token.ts';
+import { installGuard } from '../auth/install-guard.ts';
+import { MINUTE_MS, retryAfterSeconds } from '../limits/index.ts';
 import { ChatModelError } from '../llm/index.ts';
 import type { ServerContext } from '../context.ts';
 
@@ -19,7 +19,7 @@ const FAILURE_TEXTS: Record<string, string> = {
 
 function callableError(
   reply: FastifyReply,
-  code: 400 | 401 | 500,
+  code: 400 | 401 | 429 | 500,
   status: CallableError['error']['status'],
   message: string,
 ) {
@@ -27,9 +27,17 @@ function callableError(
   return reply.code(code).send(body);
 }
 
+/** The app registers again when its install is unknown, so that case says so. */
+function unauthenticatedText(reason: string): string {
+  return reason === 'unknown install' ? 'unknown install' : 'a valid bearer token is required';
+}
+
 export async function registerFunctions(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { config, model } = ctx;
-  const verify = createTokenVerifier(config.JWT_TOKEN);
+  const calls = ctx.limits.rule('completions', {
+    limit: config.COMPLETIONS_PER_MINUTE,
+    windowMs: MINUTE_MS,
+  });
   const dataSchema = createCompletionCallDataSchema({
     maxMessages: config.CHAT_MAX_MESSAGES,
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
@@ -48,11 +56,18 @@ export async function registerFunctions(app: FastifyInstance, ctx: ServerContext
     // Checked before the body is read, so callers without a token cost nothing.
     scope.addHook(
       'onRequest',
-      requireBearerToken(
-        verify,
-        (reply) => callableError(reply, 401, 'UNAUTHENTICATED', 'a valid bearer token is required'),
-        'completions',
-      ),
+      installGuard(ctx, {
+        rule: calls,
+        refuse: (reply, refusal) =>
+          refusal.kind === 'limit'
+            ? callableError(
+                reply.header('retry-after', String(retryAfterSeconds(refusal.decision))),
+                429,
+                'RESOURCE_EXHAUSTED',
+                'too many completions; try again later',
+              )
+            : callableError(reply, 401, 'UNAUTHENTICATED', unauthenticatedText(refusal.reason)),
+      }),
     );
 
     scope.post('/functions/completions', async (request, reply) => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { buildServer } from '../server.ts';
 import { ownScreenshotFile } from '../storage/screenshot-files.ts';
-import { form, KEY, PNG, PUBLIC_URL, startHost, upload, type Host } from './testing.ts';
+import { bearer, form, KEY, PNG, PUBLIC_URL, startHost, upload, type Host } from './testing.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
@@ -122,7 +122,7 @@ describe('refused uploads', () => {
   it('refuses a body that is not a multipart form', async () => {
     const response = await fetch(`${host.url}/1/upload`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: await bearer(host.install) },
       body: JSON.stringify({ key: KEY, image: 'x' }),
     });
     expect(response.status).toBe(400);

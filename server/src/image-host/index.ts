@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { accessKeyChecker } from '../auth/access-keys.ts';
+import { installGuard } from '../auth/install-guard.ts';
 import type { ServerContext } from '../context.ts';
+import { HOUR_MS, retryAfterSeconds } from '../limits/index.ts';
 import { PrivateHosts } from '../net/private-hosts.ts';
 import { ownScreenshotFile } from '../storage/screenshot-files.ts';
 import { fetchPicture, PictureError, readPicture, type Picture } from './fetch-picture.ts';
+import { createPictureStore } from './picture-store.ts';
 import { PICTURE_TYPES } from './picture-type.ts';
 
 export { sniffPicture } from './picture-type.ts';
@@ -21,8 +24,15 @@ function errorBody(status: number, message: string) {
   return { error: { message }, success: false, status };
 }
 
+const DAY_MS = 24 * HOUR_MS;
+const QUOTA_USED_UP = 'The upload quota of this install is used up';
+
 function fail(reply: FastifyReply, error: PictureError) {
-  return reply.code(error.status).send(errorBody(error.status, error.message));
+  // A refusal may come before the body is read; the rest of it is not worth waiting for.
+  return reply
+    .code(error.status)
+    .header('connection', 'close')
+    .send(errorBody(error.status, error.message));
 }
 
 /** One of our own screenshots, read from disk with the same limits as any picture. */
@@ -40,15 +50,23 @@ async function readOwnScreenshot(file: string, maxBytes: number): Promise<Pictur
  * Our own image host: `POST /1/upload` takes a picture, as bytes or as an address to fetch,
  * and answers with its public address; `GET /images/:file` serves it.
  */
-export async function registerImageHost(
-  app: FastifyInstance,
-  { config }: ServerContext,
-): Promise<void> {
+export async function registerImageHost(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { config } = ctx;
   const dir = resolve(config.DATA_DIR, 'images');
   mkdirSync(dir, { recursive: true });
   const isKnownKey = accessKeyChecker(config.IMAGE_HOST_KEYS);
   const privateHosts = new PrivateHosts(config.FETCH_ALLOW_PRIVATE_HOSTS);
   const maxBytes = config.IMAGE_MAX_BYTES;
+  const store = createPictureStore(ctx.db, dir, {
+    retentionMs: config.IMAGE_RETENTION_DAYS * DAY_MS,
+    maxTotalBytes: config.IMAGE_STORE_MAX_BYTES,
+  });
+  const sweep = () =>
+    store.sweep().catch((error: unknown) => app.log.error({ err: error }, 'picture sweep failed'));
+  await sweep();
+  const sweeper = setInterval(sweep, HOUR_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+  const uploads = ctx.limits.rule('uploads', { limit: config.UPLOADS_PER_HOUR, windowMs: HOUR_MS });
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -62,27 +80,58 @@ export async function registerImageHost(
       },
     });
 
+    // Uploads need an install's bearer token: the host's keys are handed to every app.
+    scope.addHook(
+      'onRequest',
+      installGuard(ctx, {
+        rule: uploads,
+        refuse: (reply, refusal) => {
+          if (refusal.kind === 'limit') {
+            reply.header('retry-after', String(retryAfterSeconds(refusal.decision)));
+            return fail(reply, new PictureError('Too many uploads; try again later', 429));
+          }
+          return fail(reply, new PictureError('A valid bearer token is required', 401));
+        },
+      }),
+    );
+
     scope.post('/1/upload', async (request, reply) => {
       if (!request.isMultipart())
         return fail(reply, new PictureError('The upload must be a multipart form'));
+      const installId = request.installId!;
+      if (store.usage(installId) >= config.UPLOAD_QUOTA_BYTES)
+        return fail(reply, new PictureError(QUOTA_USED_UP, 429));
       let key: string | undefined;
       let picture: Picture | undefined;
       let address: string | undefined;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'image' || picture !== undefined || address !== undefined) {
-              part.file.resume();
-              continue;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'image' || picture !== undefined || address !== undefined) {
+                part.file.resume();
+                continue;
+              }
+              // The key comes first, so a picture is never read for a caller without one.
+              if (key === undefined || !isKnownKey(key)) throw new PictureError('Invalid key');
+              picture = await readPicture(part.file, maxBytes);
+            } else if (part.fieldname === 'key' || part.fieldname === 'image') {
+              if (part.valueTruncated)
+                throw new PictureError(`The field "${part.fieldname}" is too long`);
+              if (part.fieldname === 'key') key = String(part.value);
+              else if (picture === undefined) address = String(part.value);
             }
-            if (key !== undefined && !isKnownKey(key)) throw new PictureError('Invalid key');
-            picture = await readPicture(part.file, maxBytes);
-          } else if (part.fieldname === 'key' || part.fieldname === 'image') {
-            if (part.valueTruncated)
-              throw new PictureError(`The field "${part.fieldname}" is too long`);
-            if (part.fieldname === 'key') key = String(part.value);
-            else if (picture === undefined) address = String(part.value);
           }
+        } catch (error) {
+          if (error instanceof PictureError) throw error;
+          if (error instanceof scope.multipartErrors.RequestFileTooLargeError)
+            throw new PictureError('The picture is too large', 413);
+          // Whatever else the form reader throws is a malformed form.
+          const status = (error as { statusCode?: number }).statusCode;
+          throw new PictureError(
+            'The upload is not a valid form',
+            status !== undefined && status >= 400 && status < 500 ? status : 400,
+          );
         }
         if (key === undefined || !isKnownKey(key)) throw new PictureError('Invalid key');
         if (picture === undefined && address !== undefined) {
@@ -92,19 +141,18 @@ export async function registerImageHost(
             : await fetchPicture(address, { maxBytes, privateHosts });
         }
         if (picture === undefined) throw new PictureError('No picture in the field "image"');
+        if (store.usage(installId) + picture.bytes.length > config.UPLOAD_QUOTA_BYTES)
+          throw new PictureError(QUOTA_USED_UP, 429);
       } catch (error) {
         if (error instanceof PictureError) return fail(reply, error);
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError)
-          return fail(reply, new PictureError('The picture is too large', 413));
-        const status = (error as { statusCode?: number }).statusCode;
-        if (status !== undefined && status >= 400 && status < 500)
-          return fail(reply, new PictureError('The upload is not a valid form', status));
         throw error;
       }
 
       const id = randomBytes(16).toString('base64url');
       const file = `${id}.${picture.type.ext}`;
-      await writeFile(join(dir, file), picture.bytes, { flag: 'wx' });
+      await store.save(file, picture.bytes, installId);
+      // Keeps the store under its total; the hourly sweep handles age.
+      void sweep();
       return {
         data: {
           id,

@@ -40,7 +40,8 @@ describe('the request log', () => {
     const app = await buildServer(config, { logger: { ...loggerOptions('info'), stream } });
     try {
       const reply = await app.inject(`/v1/urltoimage?access_key=${secret}&url=`);
-      expect(reply.statusCode).toBe(400);
+      // Refused for want of an install token, before the query is read; logged all the same.
+      expect(reply.statusCode).toBe(401);
       const log = lines.join('');
       expect(log).toContain('/v1/urltoimage?access_key=[redacted]&url=');
       expect(log).not.toContain(secret);

@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accessKeyChecker } from '../auth/access-keys.ts';
+import { installGuard } from '../auth/install-guard.ts';
 import type { ServerContext } from '../context.ts';
+import { addressRules } from '../http/guard.ts';
+import { MINUTE_MS, retryAfterSeconds } from '../limits/index.ts';
 import { RefusedAddressError, resolveChecked } from '../net/address-guard.ts';
 import { PrivateHosts } from '../net/private-hosts.ts';
 import { SCREENSHOT_NAME, screenshotDir, screenshotUrl } from '../storage/screenshot-files.ts';
@@ -76,10 +79,8 @@ async function pruneOlderThan(dir: string, ageMs: number): Promise<void> {
  * Our own screenshot service: `GET /v1/urltoimage` photographs a web page in headless Chromium
  * and answers with the address of the picture, which `GET /screenshots/:file` serves.
  */
-export async function registerScreenshot(
-  app: FastifyInstance,
-  { config }: ServerContext,
-): Promise<void> {
+export async function registerScreenshot(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { config } = ctx;
   const dir = screenshotDir(config);
   mkdirSync(dir, { recursive: true });
   const isKnownKey = accessKeyChecker(config.SCREENSHOT_KEYS);
@@ -95,7 +96,29 @@ export async function registerScreenshot(
   const busyRetrySeconds = Math.ceil(config.SCREENSHOT_TIMEOUT_MS / 1000);
   app.addHook('onClose', () => service.close());
 
-  app.get('/v1/urltoimage', async (request, reply) => {
+  // Each capture costs a browser page: the address's budget first, then an install's token and
+  // its own budget, all before the query is read.
+  const address = addressRules(ctx);
+  const perInstall = ctx.limits.rule('screenshots', {
+    limit: config.SCREENSHOTS_PER_MINUTE,
+    windowMs: MINUTE_MS,
+  });
+  const tooMany = 'Too many screenshots; try again later';
+  const admission = [
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const decision = await address.requests.take(request.clientKey);
+      if (!decision.ok) return fail(reply, 429, tooMany, retryAfterSeconds(decision));
+    },
+    installGuard(ctx, {
+      rule: perInstall,
+      refuse: (reply, refusal) =>
+        refusal.kind === 'limit'
+          ? fail(reply, 429, tooMany, retryAfterSeconds(refusal.decision))
+          : fail(reply, 401, 'A valid bearer token is required'),
+    }),
+  ];
+
+  app.get('/v1/urltoimage', { onRequest: admission }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (!isKnownKey(text(query.access_key) ?? '')) return fail(reply, 401, 'Invalid access key');
     const rate = takeRequest(text(query.access_key)!);

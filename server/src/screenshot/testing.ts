@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { readInstallKey, signChatToken } from '@nimbrel/protocol';
 import { loadConfig } from '../config.ts';
 import { buildServer } from '../server.ts';
 
@@ -70,10 +71,16 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     APP_DIST: join(dataDir, 'no-app'),
     SCREENSHOT_KEYS: `${SHOT_KEY},shot-key-two`,
     IMAGE_HOST_KEYS: 'image-key',
+    LLM_LOCAL_MODEL: 'off',
+    // These tests send every capture as one install; its own budget is tested with the others.
+    SCREENSHOTS_PER_MINUTE: '1000',
     ...env,
   });
   const app = await buildServer(config, { logger: false });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const registration = await app.inject({ method: 'POST', url: '/devices' });
+  const install = readInstallKey(registration.json());
+  if (!install) throw new Error(`registration failed: ${registration.body}`);
   return {
     app,
     url,
@@ -87,7 +94,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         response_type: 'json',
         ...params,
       });
-      const response = await fetch(`${url}/v1/urltoimage?${query}`);
+      const response = await fetch(`${url}/v1/urltoimage?${query}`, {
+        headers: { authorization: `Bearer ${await signChatToken('', install)}` },
+      });
       const json = (await response.json()) as ShotAnswer['json'];
       return { status: response.status, headers: response.headers, json };
     },

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireBearerToken } from '../auth/bearer.ts';
-import { createTokenVerifier } from '../auth/verify-token.ts';
+import { installGuard } from '../auth/install-guard.ts';
 import type { ServerContext } from '../context.ts';
-import { createRelayLimit } from './relay-limit.ts';
+import { addressRules } from '../http/guard.ts';
+import { MINUTE_MS, retryAfterSeconds } from '../limits/index.ts';
 import { fetchFromSite, SiteFetchError, type SiteAnswer } from './site-fetch.ts';
 
 /** The video id's form: eleven characters, none of them "#", "&" or "?". */
@@ -23,10 +23,8 @@ function refuse(reply: FastifyReply, status: number, message: string, siteStatus
  * `GET /video/watch?v=ID` fetches one watch page, `GET /video/captions?url=…` one caption
  * document on the site's own hosts. Nothing else is fetched; the app does the reading.
  */
-export async function registerVideoRelay(
-  app: FastifyInstance,
-  { config }: ServerContext,
-): Promise<void> {
+export async function registerVideoRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { config } = ctx;
   const site = new URL(config.VIDEO_SITE_URL);
   const hosts = new Set([site.host, ...config.VIDEO_CAPTION_HOSTS].map((h) => h.toLowerCase()));
   const isAllowed = (url: URL) =>
@@ -34,8 +32,17 @@ export async function registerVideoRelay(
     url.username === '' &&
     url.password === '' &&
     hosts.has(url.host.toLowerCase());
-  const allow = createRelayLimit(config.VIDEO_RATE_LIMIT_PER_MINUTE);
-  const verify = createTokenVerifier(config.JWT_TOKEN);
+  const perInstall = ctx.limits.rule('video', {
+    limit: config.VIDEO_RATE_LIMIT_PER_MINUTE,
+    windowMs: MINUTE_MS,
+  });
+  const address = addressRules(ctx);
+  const overLimit = (reply: FastifyReply, retryAfter: number) =>
+    refuse(
+      reply.header('retry-after', String(retryAfter)),
+      429,
+      'too many video requests; try again soon',
+    );
 
   const relay = async (reply: FastifyReply, url: URL, log: FastifyInstance['log']) => {
     let answer: SiteAnswer;
@@ -63,17 +70,22 @@ export async function registerVideoRelay(
   };
 
   await app.register(async (scope) => {
+    // Each relayed request makes the server fetch: the address's budget is taken first, as for
+    // the routes that act, then the install's token and its own budget.
+    scope.addHook('onRequest', async (request, reply) => {
+      const decision = await address.requests.take(request.clientKey);
+      if (!decision.ok) return overLimit(reply, retryAfterSeconds(decision));
+    });
     scope.addHook(
       'onRequest',
-      requireBearerToken(
-        verify,
-        (reply) => refuse(reply, 401, 'a valid bearer token is required'),
-        'video relay',
-      ),
+      installGuard(ctx, {
+        rule: perInstall,
+        refuse: (reply, refusal) =>
+          refusal.kind === 'limit'
+            ? overLimit(reply, retryAfterSeconds(refusal.decision))
+            : refuse(reply, 401, 'a valid bearer token is required'),
+      }),
     );
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!allow(request.ip)) return refuse(reply, 429, 'too many video requests; try again soon');
-    });
 
     scope.get('/video/watch', async (request, reply) => {
       const { v } = request.query as { v?: unknown };

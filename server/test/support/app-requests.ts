@@ -3,13 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signChatToken } from '@nimbrel/protocol';
 import { openDatabase, type Db } from '../../src/db/database.ts';
-import { startTestServer, TEST_KEY, type TestServer } from './chat-server.ts';
+import { registerInstall, startTestServer, type TestServer } from './chat-server.ts';
 
 export interface DataServer {
   server: TestServer;
   /** The server's own database, to look at what it stored. */
   db: Db;
-  /** POSTs JSON (or raw text); signed with the app's key unless `authorization` is given (null: none). */
+  /**
+   * POSTs JSON (or raw text), signed by a new install registered from the same address unless
+   * `authorization` is given (null: none).
+   */
   post(
     url: string,
     body: unknown,
@@ -27,12 +30,15 @@ export async function startDataServer(env: Record<string, string> = {}): Promise
     server,
     db,
     async post(url, body, { authorization, address } = {}) {
+      const from = address ?? '127.0.0.1';
       const auth =
-        authorization === undefined ? `Bearer ${await signChatToken('', TEST_KEY)}` : authorization;
+        authorization === undefined
+          ? `Bearer ${await signChatToken('', await registerInstall(server.app, from))}`
+          : authorization;
       const response = await server.app.inject({
         method: 'POST',
         url,
-        remoteAddress: address ?? '127.0.0.1',
+        remoteAddress: from,
         headers: {
           'content-type': 'application/json',
           ...(auth === null ? {} : { authorization: auth }),

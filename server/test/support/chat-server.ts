@@ -5,20 +5,28 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket, type ClientOptions } from 'ws';
 import {
   cancelRequest,
+  readInstallKey,
   signChatToken,
+  type InstallKey,
   type ReplyFragment,
   type RequestItem,
 } from '@nimbrel/protocol';
 import { loadConfig } from '../../src/config.ts';
 import { buildServer, type ServerDeps } from '../../src/server.ts';
 
-export const TEST_KEY = 'test-signing-key-0123456789-abcdefghij';
+/** The server's own secret, from which it derives the installs' keys. */
+export const SERVER_SECRET = 'test-signing-key-0123456789-abcdefghij';
 
 export interface TestServer {
   app: FastifyInstance;
   /** ws://…/text */
   chatUrl: string;
   httpUrl: string;
+  dataDir: string;
+  /** An install registered on this server; chat clients opened on it sign with its key. */
+  install: InstallKey;
+  /** Registers another install. */
+  register(): Promise<InstallKey>;
   /** JSON log lines written so far. */
   logs: string[];
   /** The first log line (parsed) that `matches`, waiting for it when none has been written yet. */
@@ -38,7 +46,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbrel-chat-'));
   const config = loadConfig({
-    JWT_TOKEN: TEST_KEY,
+    JWT_TOKEN: SERVER_SECRET,
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
     // Tests that want the built-in model name its file; none may start a download.
@@ -62,10 +70,17 @@ export async function startTestServer(
   const find = (matches: (line: LogLine) => boolean) =>
     logs.map((line) => JSON.parse(line) as LogLine).find(matches);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const chatUrl = `${address.replace(/^http/, 'ws')}/text`;
+  const register = () => registerInstall(app);
+  const install = await register();
+  installs.set(chatUrl, install);
   return {
     app,
-    chatUrl: `${address.replace(/^http/, 'ws')}/text`,
+    chatUrl,
     httpUrl: address,
+    dataDir,
+    install,
+    register,
     logs,
     logged(matches, what = 'the log line') {
       return new Promise((resolve, reject) => {
@@ -88,10 +103,32 @@ export async function startTestServer(
       });
     },
     async close() {
+      installs.delete(chatUrl);
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The install each running test server's chat clients sign with, by chat address. */
+const installs = new Map<string, InstallKey>();
+
+/** Chat clients opened on `chatUrl` sign with `install` (null: forget it). */
+export function signForServer(chatUrl: string, install: InstallKey | null): void {
+  if (install) installs.set(chatUrl, install);
+  else installs.delete(chatUrl);
+}
+
+/** Registers an install the way the app does. */
+export async function registerInstall(
+  app: FastifyInstance,
+  remoteAddress = '127.0.0.1',
+): Promise<InstallKey> {
+  const response = await app.inject({ method: 'POST', url: '/devices', remoteAddress });
+  const install = readInstallKey(response.json());
+  if (response.statusCode !== 201 || !install)
+    throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+  return install;
 }
 
 export function chatRequestData(conversationId: string, messages: RequestItem[]): string {
@@ -108,7 +145,11 @@ export class ChatClient {
   readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: (() => void)[] = [];
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    /** What `send` signs with: the install of the server the socket was opened on. */
+    readonly install: InstallKey | undefined,
+  ) {
     ws.on('message', (data) => {
       const text = (data as Buffer).toString();
       this.frames.push(text);
@@ -126,7 +167,7 @@ export class ChatClient {
   /** Opens the socket and hands it to `onOpen` synchronously, as a browser page would use it. */
   static open(url: string, onOpen?: (ws: WebSocket) => void, options?: ClientOptions) {
     const ws = new WebSocket(url, options);
-    const client = new ChatClient(ws);
+    const client = new ChatClient(ws, installs.get(url));
     return new Promise<ChatClient>((resolve, reject) => {
       ws.once('open', () => {
         onOpen?.(ws);
@@ -136,12 +177,14 @@ export class ChatClient {
     });
   }
 
-  async send(conversationId: string, messages: RequestItem[], key = TEST_KEY): Promise<void> {
+  async send(conversationId: string, messages: RequestItem[], key = this.install): Promise<void> {
+    if (!key) throw new Error('no install to sign with: open the client on a test server');
     this.ws.send(await signChatToken(chatRequestData(conversationId, messages), key));
   }
 
   /** Asks the server to stop the reply streaming into the conversation. */
-  async cancel(conversationId: string, key = TEST_KEY): Promise<void> {
+  async cancel(conversationId: string, key = this.install): Promise<void> {
+    if (!key) throw new Error('no install to sign with: open the client on a test server');
     this.ws.send(await signChatToken(JSON.stringify(cancelRequest(conversationId)), key));
   }
 

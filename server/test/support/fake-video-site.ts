@@ -47,7 +47,7 @@ export async function startFakeVideoSite(): Promise<FakeVideoSite> {
   const state = { watchStatus: 0 };
   const requests: string[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'http://fake');
+    const url = new URL(`http://fake${request.url ?? '/'}`);
     requests.push(`${url.pathname}${url.search}`);
     const video = videos.get(url.searchParams.get('v') ?? '');
     if (url.pathname === '/watch') {

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { TEST_KEY } from './chat-server.ts';
+import { readInstallKey } from '@nimbrel/protocol';
+import { SERVER_SECRET, signForServer } from './chat-server.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -30,7 +31,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
       ENV_FILE: join(dataDir, 'no.env'),
-      JWT_TOKEN: TEST_KEY,
+      JWT_TOKEN: SERVER_SECRET,
       LOG_LEVEL: 'info',
       ...env,
     },
@@ -73,9 +74,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
   const running = await line(/running at http:\/\/localhost:(\d+)/);
   const port = /localhost:(\d+)/.exec(running)![1];
+  const chatUrl = `ws://127.0.0.1:${port}/text`;
+  // Chat clients opened on this process sign as an install registered with it.
+  const registration = await fetch(`http://127.0.0.1:${port}/devices`, { method: 'POST' });
+  const install = readInstallKey(await registration.json());
+  if (!install) throw new Error(`registration failed (HTTP ${registration.status})`);
+  signForServer(chatUrl, install);
 
   return {
-    chatUrl: `ws://127.0.0.1:${port}/text`,
+    chatUrl,
     pid: child.pid!,
     exited,
     line: (pattern) => line(pattern, lines.length),
@@ -86,6 +93,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
+      signForServer(chatUrl, null);
     },
   };
 }

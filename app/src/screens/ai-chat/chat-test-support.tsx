@@ -15,7 +15,7 @@ import { AppRouter } from '../../router/app-router.ts';
 import { Chatbot } from './chatbot.tsx';
 import { Navigator } from '../../router/navigator.tsx';
 import type { RouteScreens } from '../../router/navigator.tsx';
-import { AppEnv } from '../../services/app-env.ts';
+import { InstallKeys } from '../../services/install-key.ts';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { FakeOnline } from '../../services/openai-service-fakes.ts';
@@ -95,7 +95,10 @@ export async function startChatTest(
   TextCatalog.setMaps(new Map([['en-US', TEXTS]]));
   TextCatalog.load('en-US');
   document.documentElement.lang = 'en-US';
-  AppEnv.set(new Map([['JWT_TOKEN', 'chat-screen-test-key-0123456789abcdef']]));
+  InstallKeys._useForTests({
+    id: 'TestInstall00000000000',
+    key: 'chat-screen-test-key-0123456789abcdef',
+  });
   AppRemoteConfig.connect({
     active: { serverUrl: 'ws://chat.test/' },
     fetchAndActivate: async () => {},

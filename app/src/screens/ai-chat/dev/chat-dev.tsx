@@ -15,8 +15,9 @@ import type { GPT } from '../../../models/gpt.ts';
 import { Role } from '../../../models/role.ts';
 import { installFlushOnHide } from '../../../platform/box-store.ts';
 import { capacitorDeviceInfo } from '../../../platform/device-info.ts';
-import { httpEnvFile } from '../../../platform/env-file.ts';
 import { IndexedDbBoxStore } from '../../../platform/indexed-db-box-store.ts';
+import { httpInstallRegistration } from '../../../platform/install-registration.ts';
+import { preferencesKeyStore } from '../../../platform/key-store.ts';
 import { CapacitorPreferences } from '../../../platform/preferences.ts';
 import { HttpRemoteConfigClient } from '../../../platform/remote-config-client.ts';
 import { ProvidersScope, type Providers } from '../../../providers/providers.tsx';
@@ -56,7 +57,7 @@ const preferences = new CapacitorPreferences();
 const platform: StartupPlatform = {
   bind: async () => {},
   deviceInfo: capacitorDeviceInfo,
-  envFile: httpEnvFile,
+  installKeys: { store: preferencesKeyStore(preferences), register: httpInstallRegistration() },
   boxStore: async () => {
     const store = new IndexedDbBoxStore();
     installFlushOnHide(store);

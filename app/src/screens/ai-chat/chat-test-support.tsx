@@ -115,7 +115,14 @@ export async function startChatTest(
       </ProvidersScope>,
     ),
   );
-  const wait = (ms = 0) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  // A reply's bubble draws at the next animation frame, so a wait lasts until one has passed.
+  const wait = (ms = 0) =>
+    act(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => requestAnimationFrame(() => resolve()), ms),
+        ),
+    );
   return {
     providers,
     chatbot,

@@ -12,7 +12,8 @@ import { systemPromptFor, type PersonaTexts } from '../../conversation/request-b
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
-import { useProvider } from '../../providers/providers.tsx';
+import { useProviders } from '../../providers/providers.tsx';
+import { useChatbotState } from '../../providers/use-chatbot-state.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';
 import { FAILURE_TEXT, OpenAIService } from '../../services/openai-service.ts';
@@ -72,7 +73,10 @@ export function InputTextBox({
   textFieldRef,
   onFocusChange,
 }: InputTextBoxProps) {
-  const chatbot = useProvider('chatbot');
+  const { chatbot } = useProviders();
+  // Only what the faces show, so a reply fragment does not draw the composer again.
+  const responding = useChatbotState((state) => state.responding);
+  const selected = useChatbotState((state) => state.selectedFile);
   const lookup = useLookup();
   // Inside a chat the screen holds the connection; on the dashboard the composer does.
   useChatConnection(isDashboard);
@@ -215,7 +219,7 @@ export function InputTextBox({
     el.style.overflowY = el.scrollHeight > max + 1 ? 'auto' : 'hidden';
   }, [text]);
 
-  if (chatbot.responding) {
+  if (responding) {
     return (
       <div className={styles.composer} data-testid="composer" data-face="responding">
         <BouncingDots />
@@ -330,7 +334,6 @@ export function InputTextBox({
     );
   }
 
-  const selected = chatbot.selectedFile;
   return (
     <div
       className={styles.composer}

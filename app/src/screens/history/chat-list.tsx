@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../providers/providers.tsx';
+import { useProviders } from '../../providers/providers.tsx';
+import { useChatbotState } from '../../providers/use-chatbot-state.ts';
 import { h } from '../../theme/units.ts';
 import { ChatHistoryCard } from './chat-history-card.tsx';
 import { filterConversations } from './chat-list-rules.ts';
@@ -29,7 +30,9 @@ function useNow(): Date {
 
 /** The stored conversations, newest first, or the empty state. */
 export function ChatList({ plainChats, onTap, onDelete }: ChatListProps) {
-  const chatbot = useProvider('chatbot');
+  const { chatbot } = useProviders();
+  // A streaming reply changes the conversations often: the list follows once per frame.
+  useChatbotState((state) => state.conversations, { perFrame: true });
   const now = useNow();
   const conversations = filterConversations(chatbot.conversations, plainChats);
   if (conversations.length === 0) return <NoConversations />;

@@ -1,11 +1,5 @@
-import {
-  animate,
-  motion,
-  useMotionValue,
-  useMotionValueEvent,
-  useTransform,
-  type PanInfo,
-} from 'motion/react';
+import { m, useMotionValue, useMotionValueEvent, useTransform, type PanInfo } from 'motion/react';
+import { animateValue } from './animate-value.ts';
 import {
   useCallback,
   useEffect,
@@ -109,7 +103,7 @@ export function AppScaffold({
   const settle = useCallback(
     (toOpen: boolean) => {
       setOpen(toOpen);
-      void animate(x, toOpen ? 0 : closedAt, SETTLE);
+      animateValue(x, toOpen ? 0 : closedAt, SETTLE);
     },
     [x, closedAt],
   );
@@ -179,14 +173,14 @@ export function AppScaffold({
 
       <div className={styles.edge} style={{ width: EDGE_WIDTH }} {...edge} aria-hidden />
 
-      <motion.div
+      <m.div
         className={styles.scrim}
         style={{ opacity: scrim, pointerEvents: open || dragging ? 'auto' : 'none' }}
         onClick={closeDrawer}
         data-testid="side-menu-scrim"
       />
 
-      <motion.aside
+      <m.aside
         className={styles.drawer}
         style={{
           x,
@@ -211,7 +205,7 @@ export function AppScaffold({
         data-open={open}
       >
         <SideMenu menuDropDown={menuDropDown} drawerList={drawerList} closeDrawer={closeDrawer} />
-      </motion.aside>
+      </m.aside>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { StoreReview } from '../../platform/store-review.ts';
 import type { Providers } from '../../providers/providers.tsx';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
+import { lazyScreen } from '../../router/lazy-screen.tsx';
 import { useBackHandler } from '../../router/navigator.tsx';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
@@ -24,11 +25,16 @@ import { useLookup } from '../../widgets/use-lookup.ts';
 import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
-import { HistoryTab } from '../history/history-tab.tsx';
 import { exitApp } from './app-exit.ts';
 import { runLaunchChecks, updateLink } from './base-checks.ts';
 import styles from './base.module.css';
 import { UpdateDialog } from './update-dialog.tsx';
+
+// Not on the first page: its code (and its pager's) loads when the tab is first opened.
+const HistoryTab = lazyScreen(
+  () => import('../history/history-tab.tsx').then(({ HistoryTab }) => ({ HistoryTab })),
+  'HistoryTab',
+);
 
 /** A tab whose screens come later: an empty page for now. */
 function PendingTab({ tab }: { tab: BaseTab }) {
@@ -76,6 +82,9 @@ export function Base() {
   const drawer = useMemo(() => new ScaffoldKey(), []);
   const hideDashboard = AppRemoteConfig.hideDashboard;
   const shownTab = pageTab(base.selectedTab, hideDashboard);
+
+  // Fetched once the first page is up, so that opening the history tab seldom waits for it.
+  useEffect(() => void HistoryTab.preload(), []);
 
   const onBack = useCallback(() => {
     if (drawer.current?.isDrawerOpen) {

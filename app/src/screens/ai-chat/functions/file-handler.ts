@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import { GPT } from '../../../models/gpt.ts';
 import { FileContent } from '../../../models/message.ts';
 import { WebFilePicker, type FilePicker } from '../../../platform/file-picker.ts';
@@ -149,6 +148,8 @@ export const FileHandler = {
     file: File,
     maxDocumentBytes = DOCX_MAX_DOCUMENT_BYTES,
   ): Promise<FileContent> {
+    // The unpacker is fetched with the first document that needs it.
+    const { unzipSync } = await import('fflate');
     const archive = new Uint8Array(await file.arrayBuffer());
     let declaredSize = 0;
     const entries = unzipSync(archive, {

@@ -74,8 +74,15 @@ async function measure(size: number): Promise<Cost> {
     await cdp.send('Performance.enable');
     const short = await reply(page, cdp, id, SHORT);
     const long = await reply(page, cdp, id, LONG);
-    const shown = await page.getByTestId('chat-message').count();
-    if (shown < size) throw new Error(`only ${shown} of ${size} messages are on screen`);
+    // The chat holds them all; how many are laid out at once is the screen's business.
+    const held = await page.evaluate(
+      (id) => (window as unknown as { chatDev: { count(i: string): number } }).chatDev.count(id),
+      id,
+    );
+    if (held < size + 2)
+      throw new Error(`the chat holds ${held} messages, not ${size} and 2 replies`);
+    const lastText = await page.getByTestId('message-text').last().textContent();
+    if (!lastText?.endsWith(` w${LONG - 1}`)) throw new Error(`the reply shows "${lastText}"`);
     const per = (key: keyof Cost) => ((long[key] - short[key]) * 1000) / (LONG - SHORT);
     return { task: per('task'), script: per('script'), layout: per('layout'), style: per('style') };
   } finally {
@@ -108,6 +115,10 @@ try {
   const ratio = rows.at(-1)!.task / rows[0]!.task;
   console.log(
     `1000 : 20 = ${ratio.toFixed(2)}  (main-thread time; best of ${RUNS} runs of ${LONG - SHORT} fragments, phone viewport)`,
+  );
+  const at = (size: number) => rows.find((r) => r.size === size)!.task;
+  console.log(
+    `RESULT chat-render fragment_ms_20=${at(20).toFixed(3)} fragment_ms_1000=${at(1000).toFixed(3)} ratio_1000_20=${ratio.toFixed(2)}`,
   );
 } finally {
   await browser.close();

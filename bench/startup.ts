@@ -48,6 +48,9 @@ try {
   console.log(
     `navigation → home:       median ${median(home).toFixed(0)} ms (includes the splash's minimum time)`,
   );
+  console.log(
+    `RESULT startup initial_js_gzip_kb=${gzipKb(js).toFixed(1)} first_page_ms=${median(firstPage).toFixed(0)}`,
+  );
 } finally {
   await browser.close();
   await server.stop();

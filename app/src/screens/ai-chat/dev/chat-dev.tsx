@@ -42,6 +42,8 @@ export interface ChatDev {
    * `intervalMs`, through the controller as the chat connection would deliver them.
    */
   replay(id: string, fragments: number, intervalMs: number): Promise<void>;
+  /** How many messages conversation `id` holds. */
+  count(id: string): number;
 }
 
 declare global {
@@ -124,6 +126,7 @@ function devApi(providers: Providers): ChatDev {
       }
       await chatbot.addDataToConversation(frame('', true));
     },
+    count: (id) => providers.chatbot.messages(id).length,
   };
 }
 

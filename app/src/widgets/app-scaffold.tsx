@@ -204,7 +204,12 @@ export function AppScaffold({
         data-testid="side-menu"
         data-open={open}
       >
-        <SideMenu menuDropDown={menuDropDown} drawerList={drawerList} closeDrawer={closeDrawer} />
+        <SideMenu
+          menuDropDown={menuDropDown}
+          drawerList={drawerList}
+          closeDrawer={closeDrawer}
+          shown={shown}
+        />
       </m.aside>
     </div>
   );
@@ -214,7 +219,11 @@ function SideMenu({
   menuDropDown,
   drawerList,
   closeDrawer,
-}: Pick<AppScaffoldProps, 'menuDropDown' | 'drawerList'> & { closeDrawer(): void }) {
+  shown,
+}: Pick<AppScaffoldProps, 'menuDropDown' | 'drawerList'> & {
+  closeDrawer(): void;
+  shown: boolean;
+}) {
   const lookup = useLookup();
   const { base } = useProviders();
   const { brightness, changeTheme } = useAppState();
@@ -236,7 +245,8 @@ function SideMenu({
           {lookup('viewMore')}
         </button>
       </div>
-      <div className={styles.list}>{drawerList?.(selected, closeDrawer)}</div>
+      {/* Out of sight the list is not kept up to date: a streaming reply would redraw it. */}
+      <div className={styles.list}>{shown && drawerList?.(selected, closeDrawer)}</div>
       <div className={styles.switchRow}>
         <ThemeSwitch
           on={brightness === 'light'}

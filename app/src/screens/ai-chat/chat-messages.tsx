@@ -15,6 +15,12 @@ import { MessageList } from './message-list.tsx';
  */
 export const MESSAGE_WINDOW = 40;
 
+/**
+ * How often a streaming reply is drawn at most. Text growing in steps of this length reads
+ * as smooth, and each step costs a layout of the whole reply, however many fragments it holds.
+ */
+export const REPLY_DRAW_MS = 50;
+
 export interface ChatMessagesProps {
   /** The conversation whose messages are shown; none: the preview of a chat not started. */
   chatId: string | null;
@@ -78,6 +84,7 @@ const LiveRow = memo(function LiveRow({
 }) {
   const message = useChatbotState((state) => state.conversations.get(chatId)?.messages[index], {
     perFrame: true,
+    atMostEveryMs: REPLY_DRAW_MS,
   });
   if (!message) return null;
   return <ChatMessageItem message={message} index={index} screenSize={screenSize} />;

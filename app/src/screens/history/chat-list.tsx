@@ -17,6 +17,8 @@ export interface ChatListProps {
 }
 
 const AGE_REFRESH_MS = 30_000;
+/** A streaming reply changes its card's text often; the list keeps up four times a second. */
+const LIST_DRAW_MS = 250;
 
 /** The current time, renewed now and then so that the cards' ages keep up. */
 function useNow(): Date {
@@ -31,8 +33,7 @@ function useNow(): Date {
 /** The stored conversations, newest first, or the empty state. */
 export function ChatList({ plainChats, onTap, onDelete }: ChatListProps) {
   const { chatbot } = useProviders();
-  // A streaming reply changes the conversations often: the list follows once per frame.
-  useChatbotState((state) => state.conversations, { perFrame: true });
+  useChatbotState((state) => state.conversations, { perFrame: true, atMostEveryMs: LIST_DRAW_MS });
   const now = useNow();
   const conversations = filterConversations(chatbot.conversations, plainChats);
   if (conversations.length === 0) return <NoConversations />;

@@ -36,7 +36,15 @@ async function reply(page: Page, cdp: CDPSession, id: string, fragments: number)
       ).chatDev.replay(id as string, n as number, ms as number),
     [id, fragments, INTERVAL_MS],
   );
-  // The last redraw and its frame.
+  // Until the whole reply is drawn, and that frame is done.
+  await page.waitForFunction(
+    (last) => {
+      const texts = document.querySelectorAll('[data-testid="message-text"]');
+      return texts[texts.length - 1]?.textContent?.endsWith(last) ?? false;
+    },
+    ` w${fragments - 1}`,
+    { polling: 'raf' },
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const after = await metrics(cdp);
   const delta = (name: string) => after[name]! - before[name]!;

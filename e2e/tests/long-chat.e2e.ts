@@ -85,4 +85,47 @@ describe('a chat of 1,000 messages', () => {
     expect(question.startsWith(last.text)).toBe(true);
     await context.close();
   });
+
+  it('lays out its newest part, and gives the older ones as the reader scrolls up, in place', async () => {
+    const { context, chat, errors } = await openLongChat();
+    const shown = () => chat.bubbles();
+    const first = await shown();
+    expect(first.length).toBeLessThan(100);
+    expect(first.at(-1)).toMatch(/^assistant:Answer 499:/);
+
+    /** Scrolls to the top of what is laid out; where its top message then is, before any frame. */
+    const scrollUp = () =>
+      chat.list().evaluate((list) => {
+        list.scrollTo({ top: 0 });
+        const row = list.querySelector('[data-testid="chat-message"]:not([data-role="system"])')!;
+        return { index: row.getAttribute('data-index')!, y: row.getBoundingClientRect().y };
+      });
+    const yOf = (index: string) =>
+      chat
+        .list()
+        .evaluate(
+          (list, i) => list.querySelector(`[data-index="${i}"]`)!.getBoundingClientRect().y,
+          index,
+        );
+
+    // Each time, the messages above come, and the one the reader saw stays where it was.
+    // The screen's own jump to the newest message, a moment after it opens, comes first.
+    await expect.poll(() => chat.list().getAttribute('data-jumped')).toBe('true');
+    let count = first.length;
+    for (
+      let step = 0;
+      step < 30 && (await shown())[0] !== 'assistant:Hello, how can I help?';
+      step++
+    ) {
+      const seen = await scrollUp();
+      await expect.poll(async () => (await shown()).length).toBeGreaterThan(count);
+      count = (await shown()).length;
+      expect(Math.abs((await yOf(seen.index)) - seen.y)).toBeLessThanOrEqual(2);
+    }
+    // All the way up: the whole conversation, the greeting first.
+    expect(await shown()).toHaveLength(999);
+    expect((await shown())[0]).toBe('assistant:Hello, how can I help?');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

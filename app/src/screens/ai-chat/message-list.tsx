@@ -27,8 +27,12 @@ export function MessageList({
   const content = useRef<HTMLDivElement>(null);
   const following = useRef(true);
   const touching = useRef(false);
-  /** While older messages are being added above: the reader's distance from the end. */
-  const keepFromEnd = useRef<number | null>(null);
+  /**
+   * While older messages are being added above: the row that was the oldest shown, and where
+   * it was on screen. At the very top the browser's own anchoring does not hold the reader's
+   * place, so the list does it once the new rows are laid out.
+   */
+  const anchor = useRef<{ row: Element; top: number } | null>(null);
   /** Where the list last moved itself: the scroll event that follows is not the reader's. */
   const placedAt = useRef<number | null>(null);
 
@@ -40,9 +44,12 @@ export function MessageList({
   const place = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    if (keepFromEnd.current !== null) {
-      scrollTo(el, el.scrollHeight - keepFromEnd.current);
-      keepFromEnd.current = null;
+    const held = anchor.current;
+    if (held !== null) {
+      anchor.current = null;
+      if (held.row.isConnected) {
+        scrollTo(el, el.scrollTop + held.row.getBoundingClientRect().top - held.top);
+      }
     } else if (following.current && !touching.current) {
       scrollTo(el, el.scrollHeight);
     }
@@ -50,8 +57,13 @@ export function MessageList({
 
   const jumpToNewest = useCallback(() => {
     following.current = true;
+    // The jump wins over holding the place of older messages being added.
+    anchor.current = null;
     const el = scroller.current;
-    if (el) scrollTo(el, el.scrollHeight);
+    if (!el) return;
+    scrollTo(el, el.scrollHeight);
+    // For the browser tests: the list has made its jump to the newest message.
+    el.dataset.jumped = 'true';
   }, [scrollTo]);
 
   useEffect(() => {
@@ -80,9 +92,10 @@ export function MessageList({
     if (placedAt.current !== null && Math.abs(el.scrollTop - placedAt.current) < 1) return;
     placedAt.current = null;
     following.current = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
-    if (onNearStart && !following.current && keepFromEnd.current === null) {
-      if (el.scrollTop <= NEAR_START_PX) {
-        keepFromEnd.current = el.scrollHeight - el.scrollTop;
+    if (onNearStart && !following.current && anchor.current === null) {
+      const row = content.current?.firstElementChild;
+      if (row && el.scrollTop <= NEAR_START_PX) {
+        anchor.current = { row, top: row.getBoundingClientRect().top };
         onNearStart();
       }
     }

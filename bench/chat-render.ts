@@ -98,6 +98,77 @@ async function measure(size: number): Promise<Cost> {
   }
 }
 
+// A streamed answer of about 10 kB, as Markdown (headings, lists, code, a table) and as prose.
+const PIECE = 8;
+const ANSWER_BYTES = 10_000;
+
+function markdownAnswer(): string {
+  const parts: string[] = [];
+  for (let i = 1; parts.join('\n\n').length < ANSWER_BYTES; i++) {
+    parts.push(
+      `## Step ${i}`,
+      `Brew the **${i}th** cup with _care_, and keep \`${i * 3} g\` of leaves at hand.`,
+      `- warm the pot\n- add the leaves\n- pour water at ${70 + i} °C`,
+      '```ts\n' +
+        `function steep${i}(minutes: number): string {\n  return \`steeped \${minutes}\`;\n}` +
+        '\n```',
+      `| tea | water | time |\n| --- | ---: | ---: |\n| sencha | ${70 + i} °C | ${i} min |`,
+    );
+  }
+  return parts.join('\n\n');
+}
+
+function proseAnswer(length: number): string {
+  const sentence = 'Tea is an aromatic drink made from the leaves of the tea plant. ';
+  const paragraphs: string[] = [];
+  while (paragraphs.join('\n\n').length < length) paragraphs.push(sentence.repeat(4).trim());
+  return paragraphs.join('\n\n');
+}
+
+/** Main-thread ms per fragment while `text` streams into a short conversation. */
+async function streamAnswer(text: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  try {
+    await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
+    await page.getByTestId('base').waitFor();
+    await page.waitForFunction(() => 'chatDev' in window);
+    const id = String(Date.now() - 3_600_000);
+    await page.evaluate((id) => {
+      const dev = (
+        window as unknown as {
+          chatDev: { seed(i: string, n: number): void; open(p: unknown): void };
+        }
+      ).chatDev;
+      dev.seed(id, 20);
+      dev.open({ chatId: id });
+    }, id);
+    await page.getByTestId('chat-screen').waitFor();
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const before = await metrics(cdp);
+    await page.evaluate(
+      ([id, text, piece, ms]) =>
+        (
+          window as unknown as {
+            chatDev: { replayText(i: string, t: string, p: number, ms: number): Promise<void> };
+          }
+        ).chatDev.replayText(id as string, text as string, piece as number, ms as number),
+      [id, text, PIECE, INTERVAL_MS],
+    );
+    // A streaming reply is drawn at most every 50 ms: its last draw, and that frame.
+    await page.waitForTimeout(100);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const after = await metrics(cdp);
+    return (
+      ((after['TaskDuration']! - before['TaskDuration']!) * 1000) / Math.ceil(text.length / PIECE)
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 const server = await startServer();
 const browser = await launchBrowser();
 try {
@@ -123,6 +194,24 @@ try {
   const ratio = rows.at(-1)!.task / rows[0]!.task;
   console.log(
     `1000 : 20 = ${ratio.toFixed(2)}  (main-thread time; best of ${RUNS} runs of ${LONG - SHORT} fragments, phone viewport)`,
+  );
+
+  const markdown = markdownAnswer();
+  const prose = proseAnswer(markdown.length);
+  const answerRuns = 3;
+  const markdownMs: number[] = [];
+  const proseMs: number[] = [];
+  for (let run = 0; run < answerRuns; run++) {
+    markdownMs.push(await streamAnswer(markdown));
+    proseMs.push(await streamAnswer(prose));
+  }
+  const md = best(markdownMs);
+  const plain = best(proseMs);
+  console.log(
+    `a ${(markdown.length / 1000).toFixed(1)} kB answer in ${PIECE}-character fragments: Markdown ${md.toFixed(3)} ms, prose ${plain.toFixed(3)} ms per fragment (best of ${answerRuns})`,
+  );
+  console.log(
+    `RESULT markdown fragment_ms_10kb=${md.toFixed(3)} plain_ms_10kb=${plain.toFixed(3)} ratio=${(md / plain).toFixed(2)}`,
   );
   const at = (size: number) => rows.find((r) => r.size === size)!.task;
   console.log(

@@ -43,6 +43,7 @@ export function ensureEnvFile() {
   const generated = {
     JWT_TOKEN: () => randomBytes(32).toString('base64url'),
     IMAGE_HOST_KEYS: () => randomBytes(16).toString('hex'),
+    SCREENSHOT_KEYS: () => randomBytes(16).toString('hex'),
   };
   let changed = false;
   for (const [name, make] of Object.entries(generated)) {
@@ -79,23 +80,27 @@ export function findChromium() {
   return undefined;
 }
 
-/** Finds Chromium, installing Debian's package when running as root. */
+/** Finds Chromium, installing Debian's package when running as root; undefined without it. */
+export function findOrInstallChromium() {
+  const found = findChromium();
+  if (found || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return found;
+  console.log('Installing Chromium (apt-get install chromium)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const installed =
+    run('apt-get', ['update', '-qq']) === 0 &&
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env }) === 0;
+  return installed ? findChromium() : undefined;
+}
+
+export const CHROMIUM_HINT =
+  'Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+/** Finds Chromium (installing it when it can) or stops with what to do. */
 export function ensureChromium() {
-  let path = findChromium();
-  if (path) return path;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Chromium (apt-get install chromium)…');
-    runOrExit('apt-get', ['update', '-qq']);
-    runOrExit('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    path = findChromium();
-  }
+  const path = findOrInstallChromium();
   if (!path) {
-    console.error(
-      'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
-        'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
-    );
+    console.error(`Chromium was not found. ${CHROMIUM_HINT}`);
     process.exit(1);
   }
   return path;

@@ -1,9 +1,9 @@
 /**
  * Turns the SVG sources under art/ into the pictures the app names under public/assets/, as
  * listed in art/manifest.json (source, output and pixel width; the format follows the output's
- * extension). Run with `npm run art`; commit both the sources and the results.
+ * extension, and an .svg output is the source itself). Run with `npm run art`; commit both the sources and the results.
  */
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 
@@ -28,6 +28,12 @@ async function build({ source, output, width }: Picture): Promise<void> {
   const svg = await readFile(within(artDir, source));
   const target = within(assetsDir, output);
   await mkdir(dirname(target), { recursive: true });
+  if (extname(output) === '.svg') {
+    // Shown as drawn, at any size.
+    await writeFile(target, svg);
+    console.log(`${source} → assets/${output}`);
+    return;
+  }
   // Rendered well above the target size, then scaled down, for clean edges.
   const image = sharp(svg, { density: 384 }).resize({ width, withoutEnlargement: false });
   switch (extname(output)) {
@@ -38,7 +44,7 @@ async function build({ source, output, width }: Picture): Promise<void> {
       await image.png({ compressionLevel: 9, palette: false }).toFile(target);
       break;
     default:
-      throw new Error(`${output}: only .webp and .png are made`);
+      throw new Error(`${output}: only .webp, .png and .svg are made`);
   }
   console.log(`${source} → assets/${output} (${width} px wide)`);
 }

@@ -10,6 +10,7 @@ import {
 import { Navigator } from './router/navigator.tsx';
 import { preloadScreens, routeScreens } from './router/route-screens.tsx';
 import { InitScreen } from './screens/splash/init-screen.tsx';
+import { AppAnalytics } from './services/app-analytics.ts';
 import { LocalStorage } from './services/local-storage.ts';
 import { AppRemoteConfig } from './services/remote-config.ts';
 import { TextCatalog } from './services/text-catalog.ts';
@@ -101,6 +102,9 @@ export function App() {
   }, []);
   const changeLocale = useCallback((tag: string) => setLocale(tag), []);
 
+  // A new observer on each build, as the analytics service hands them out.
+  const routeObservers = [AppAnalytics.routeObserver];
+
   const api = useMemo<AppStateApi>(
     () => ({ locale, themeMode, brightness, changeTheme, changeLocale }),
     [locale, themeMode, brightness, changeTheme, changeLocale],
@@ -111,6 +115,7 @@ export function App() {
       <Navigator
         initial={<InitScreen />}
         screens={routeScreens}
+        observers={routeObservers}
         rebuild={`${locale}|${brightness}|${AppTheme.useMobileLayout ? 'phone' : 'tablet'}`}
       />
       <AppToaster />

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { MdArrowBack, MdAutoAwesome, MdContentCopy, MdMenu } from 'react-icons/md';
 import { useAppState } from './app-state.ts';
 import { LanguageType, localeTag } from './enums/language-type.ts';
+import { iconAssetPath, TemplateSubType } from './enums/template-sub-type.ts';
 import { AppRouter } from './router/app-router.ts';
 import { useRoute } from './router/navigator.tsx';
 import { TEXT_ROLES } from './theme/theme-data.ts';
@@ -42,6 +43,9 @@ const PICTURES = [
   'assets/photos/mic.webp',
   'assets/photos/empty_documents.webp',
 ];
+
+/** Each template icon once, as the template cards show them. */
+const TEMPLATE_ICONS = [...new Set(TemplateSubType.values.map((t) => iconAssetPath(t.iconFile)))];
 
 const stop = AppRouter.subscribe(() => {
   if (AppRouter.entries.length === 0) return;
@@ -329,6 +333,22 @@ function Gallery() {
                 </label>
               </div>
             </div>
+          </Section>
+
+          <Section title="Template icons">
+            {[50, 80].map((size) => (
+              <div key={size} className={styles.row} data-testid={`template-icons-${size}`}>
+                {TEMPLATE_ICONS.map((src) => (
+                  <img
+                    key={src}
+                    src={asset(src)}
+                    alt=""
+                    data-picture={src}
+                    style={{ width: r(size), height: r(size), borderRadius: r(size / 4) }}
+                  />
+                ))}
+              </div>
+            ))}
           </Section>
 
           <Section title="Pictures">

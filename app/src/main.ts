@@ -1,42 +1,43 @@
 import { createElement, StrictMode } from 'react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import '@fontsource/rubik/400.css';
 import '@fontsource/rubik/500.css';
 import '@fontsource/rubik/600.css';
 import './theme/global.css';
 import { App } from './app.tsx';
 import { browserStartupPlatform } from './platform/browser-platform.ts';
-import { httpCrashReporter } from './platform/crash-reporter.ts';
+import { Analytics } from './platform/analytics.ts';
+import { HttpAnalyticsClient } from './platform/analytics-client.ts';
+import { CrashReporting, HttpCrashReporter } from './platform/crash-reporter.ts';
+import { capacitorDeviceInfo } from './platform/device-info.ts';
 import { ProvidersScope } from './providers/providers.tsx';
 import { StartupErrorPage } from './screens/splash/startup-error-page.tsx';
+import { OpenAIService } from './services/openai-service.ts';
 import { runStartup, StartupError } from './startup.ts';
+import { Helpers } from './utils/helpers.ts';
 
-let crashReporting = false;
+const token = () => OpenAIService.bearerToken();
+const deviceId = () => Helpers.deviceId;
 
-function reportToolkitError(fatal: boolean) {
-  return (error: unknown, info: ErrorInfo) => {
-    console.error(error);
-    if (!crashReporting) return;
-    httpCrashReporter.report({
-      message: error instanceof Error ? error.message : String(error),
-      stack: error instanceof Error ? error.stack : undefined,
-      componentStack: info.componentStack ?? undefined,
-      fatal,
-    });
-  };
-}
-
-const platform = browserStartupPlatform(() => {
-  crashReporting = true;
-});
+const platform = browserStartupPlatform(() =>
+  CrashReporting.enable(
+    new HttpCrashReporter({
+      token,
+      deviceId,
+      appVersion: async () => (await capacitorDeviceInfo.packageInfo()).version,
+    }),
+  ),
+);
 
 const root = createRoot(document.getElementById('root')!, {
-  onUncaughtError: reportToolkitError(true),
-  onCaughtError: reportToolkitError(false),
+  // An error nothing caught unmounts the whole app.
+  onUncaughtError: CrashReporting.toolkitErrorHandler(true),
+  onCaughtError: CrashReporting.toolkitErrorHandler(false),
 });
 
 runStartup(platform)
   .then(({ providers }) => {
+    Analytics.install(new HttpAnalyticsClient({ token, deviceId }));
     root.render(
       createElement(
         StrictMode,

@@ -224,7 +224,7 @@ export class HomePage {
   /** Opens the history tab through the side menu's "viewMore". */
   async openHistoryTab(): Promise<void> {
     await this.openSideMenu();
-    await this.sideMenu().getByRole('button', { name: 'View More' }).click();
+    await this.sideMenu().getByTestId('menu-view-more').click();
     await this.waitForTab('documents');
     await this.waitForSideMenuClosed();
   }

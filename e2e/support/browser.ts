@@ -41,12 +41,41 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Marks the onboarding as done in the app's box store before the app's own code runs, the way a
+ * returning user's device has it. The app opens the same database after this script, and its
+ * reads are ordered after this write.
+ */
+function onboardingDone(): void {
+  // Blank pages have no origin and so no database.
+  if (location.protocol !== 'http:') return;
+  const open = indexedDB.open('nimbrel-boxes', 1);
+  open.onupgradeneeded = () => {
+    open.result
+      .createObjectStore('entries', { keyPath: ['box', 'key'] })
+      .createIndex('byBox', 'box');
+  };
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction('entries', 'readwrite');
+    tx.objectStore('entries').put({ box: 'chatbot_ai', key: 'firstOpen', value: false });
+    tx.oncomplete = () => db.close();
+  };
+}
+
+export interface OpenPageOptions {
+  /** Start as on a new device, with the onboarding still to come; otherwise it is done. */
+  firstStart?: boolean;
+}
+
 /** A page that records console errors and uncaught exceptions. */
 export async function openPage(
   browser: Browser,
   options: BrowserContextOptions,
+  { firstStart = false }: OpenPageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext(options);
+  if (!firstStart) await context.addInitScript(onboardingDone);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

@@ -32,6 +32,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     IMAGE_HOST_KEYS: 'e2e-image-key',
     LOG_LEVEL: 'warn',
     ENV_FILE: join(dataDir, 'no.env'),
+    // No browser test may start the built-in model's download; one that wants it names a file.
+    LLM_LOCAL_MODEL: 'off',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

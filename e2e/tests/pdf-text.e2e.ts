@@ -29,7 +29,10 @@ beforeEach(async () => {
   requested = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.goto(`${suite.server.url}/pdf-check.html`);
-  await expect.poll(() => page.getByTestId('pdf-check-status').textContent()).toBe('done');
+  // The reader loads its worker first, which takes longer when the machine is busy.
+  await expect
+    .poll(() => page.getByTestId('pdf-check-status').textContent(), { timeout: 15_000 })
+    .toBe('done');
 });
 afterEach(async () => {
   await context.close();

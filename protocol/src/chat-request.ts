@@ -1,4 +1,4 @@
-import type { ChatRequest, RequestItem, UserType } from './chat.ts';
+import type { CancelRequest, ChatRequest, RequestItem, UserType } from './chat.ts';
 
 /** Builds the request with its keys in wire order. */
 export function chatRequest(
@@ -7,4 +7,9 @@ export function chatRequest(
   userType: UserType = 0,
 ): ChatRequest {
   return { messages, userType, conversationId, isAndroid: true };
+}
+
+/** The data of a frame that stops the reply streaming into the conversation. */
+export function cancelRequest(conversationId: string): CancelRequest {
+  return { cancel: true, conversationId };
 }

@@ -99,6 +99,16 @@ export function createChatRequestSchema(limits: ChatLimits = defaultChatLimits) 
 export const chatRequestSchema = createChatRequestSchema();
 export type ChatRequest = z.infer<typeof chatRequestSchema>;
 
+/**
+ * The data of a frame that stops the reply streaming into one conversation. The server ends that
+ * stream with its END fragment; a stream that already ended is left alone.
+ */
+export const cancelRequestSchema = z.object({
+  cancel: z.literal(true),
+  conversationId: conversationIdSchema,
+});
+export type CancelRequest = z.infer<typeof cancelRequestSchema>;
+
 export const replyFragmentSchema = z.object({
   conversationId: z.string(),
   message: z.string(),

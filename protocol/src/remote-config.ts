@@ -24,6 +24,8 @@ export const REMOTE_TEXT_KEYS = [
   'assistantGPT',
   'imgbbApiKey',
   'screenShotApi',
+  // The screenshot service's base address (ours unless the deployment names another).
+  'screenShotUrl',
   'android_app_version',
   'forceUpdateUrl',
   'videoThumbnailUrl',

@@ -3,6 +3,7 @@
  * validation code. The types are the ones the schemas describe.
  */
 export type {
+  CancelRequest,
   ChatRequest,
   ImagePart,
   MultiPartItem,
@@ -14,5 +15,5 @@ export type {
   UserType,
 } from './chat.ts';
 export type { RemoteLanguageKey } from './remote-config.ts';
-export { chatRequest } from './chat-request.ts';
+export { cancelRequest, chatRequest } from './chat-request.ts';
 export * from './token.ts';

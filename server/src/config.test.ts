@@ -25,9 +25,25 @@ describe('loadConfig', () => {
     [{ JWT_TOKEN: token, PORT: '70000' }, 'PORT'],
     [{ JWT_TOKEN: token, PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ JWT_TOKEN: token, LLM_BASE_URL: 'not a url' }, 'LLM_BASE_URL'],
-    [{ JWT_TOKEN: token, IMAGE_ALLOW_LOOPBACK: 'maybe' }, 'IMAGE_ALLOW_LOOPBACK'],
+    [{ JWT_TOKEN: token, FETCH_ALLOW_PRIVATE_HOSTS: '127.0.0.1' }, 'FETCH_ALLOW_PRIVATE_HOSTS'],
+    [{ JWT_TOKEN: token, FETCH_ALLOW_PRIVATE_HOSTS: 'a:1,b:99999' }, 'FETCH_ALLOW_PRIVATE_HOSTS'],
+    [{ JWT_TOKEN: token, FETCH_ALLOW_PRIVATE_HOSTS: 'x/y:80' }, 'FETCH_ALLOW_PRIVATE_HOSTS'],
+    [{ JWT_TOKEN: token, SCREENSHOT_CONCURRENCY: '0' }, 'SCREENSHOT_CONCURRENCY'],
   ])('rejects %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Invalid setting ${name}:`));
+  });
+
+  it('reads the private hosts the guard lets through in the form it compares', () => {
+    const config = loadConfig({
+      JWT_TOKEN: token,
+      FETCH_ALLOW_PRIVATE_HOSTS: ' 127.0.0.1:8081, Intranet.Example:443 ,[::1]:80',
+    });
+    expect(config.FETCH_ALLOW_PRIVATE_HOSTS).toEqual([
+      '127.0.0.1:8081',
+      'intranet.example:443',
+      '[::1]:80',
+    ]);
+    expect(loadConfig({ JWT_TOKEN: token }).FETCH_ALLOW_PRIVATE_HOSTS).toEqual([]);
   });
 
   it('stops the server with one line and exit code 1', () => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { normalizeEntry } from './net/private-hosts.ts';
 
 const optionalText = z
   .string()
@@ -7,11 +8,14 @@ const optionalText = z
 
 const int = (fallback: number, min = 0) => z.coerce.number().int().min(min).default(fallback);
 
-const bool = (fallback: boolean) =>
-  z
-    .enum(['true', 'false', '1', '0'])
-    .default(fallback ? 'true' : 'false')
-    .transform((v) => v === 'true' || v === '1');
+const optionalInt = (min: number) =>
+  optionalText
+    .transform((v) => (v === undefined ? undefined : Number(v)))
+    .pipe(z.number().int().min(min).optional());
+
+/** A small multilingual instruct model with an open licence, about 490 MB. */
+export const DEFAULT_LOCAL_MODEL =
+  'hf:Qwen/Qwen2.5-0.5B-Instruct-GGUF/qwen2.5-0.5b-instruct-q4_k_m.gguf';
 
 const list = z
   .string()
@@ -22,6 +26,17 @@ const list = z
       .map((s) => s.trim())
       .filter((s) => s !== ''),
   );
+
+const hostPortList = list.transform((entries, ctx) =>
+  entries.flatMap((entry) => {
+    try {
+      return [normalizeEntry(entry)];
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: (error as Error).message });
+      return [];
+    }
+  }),
+);
 
 export const configSchema = z.object({
   PORT: int(8080, 0).pipe(z.number().max(65535)),
@@ -38,6 +53,14 @@ export const configSchema = z.object({
   LLM_MODEL: z.string().default('gpt-4o-mini'),
   LLM_VISION_MODEL: optionalText,
   LLM_TIMEOUT_MS: int(60_000, 1),
+  // The built-in model, used when no provider is set: a GGUF file path, a hub address, or off.
+  LLM_LOCAL_MODEL: optionalText.transform((v) =>
+    v === undefined ? DEFAULT_LOCAL_MODEL : v.toLowerCase() === 'off' ? 'off' : v,
+  ),
+  LLM_LOCAL_THREADS: optionalInt(1),
+  LLM_LOCAL_CONTEXT_SIZE: int(4096, 64),
+  LLM_LOCAL_MAX_TOKENS: int(1024, 1),
+  LLM_LOCAL_QUEUE_SIZE: int(4, 0),
   // Text chats send their whole history, so the text size is the real bound, not the count.
   CHAT_MAX_MESSAGES: int(10_000, 1),
   CHAT_MAX_TEXT_BYTES: int(4 * 1024 * 1024, 1),
@@ -46,8 +69,17 @@ export const configSchema = z.object({
   CHAT_PING_INTERVAL_MS: int(30_000, 10),
   IMAGE_HOST_KEYS: list,
   IMAGE_MAX_BYTES: int(32 * 1024 * 1024, 1),
-  IMAGE_ALLOW_LOOPBACK: bool(false),
   SCREENSHOT_KEYS: list,
+  /** The screenshot service the app calls; our own server when unset. */
+  SCREENSHOT_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  SCREENSHOT_TIMEOUT_MS: int(30_000, 1),
+  SCREENSHOT_CONCURRENCY: int(2, 1),
+  SCREENSHOT_QUEUE: int(8, 0),
+  SCREENSHOT_RATE_LIMIT_PER_MINUTE: int(30, 1),
+  /** Chromium for the screenshot service; found on PATH when unset. */
+  CHROMIUM_PATH: optionalText,
+  /** host:port entries the address guard lets through although they are not public. */
+  FETCH_ALLOW_PRIVATE_HOSTS: hostPortList,
   VIDEO_SITE_URL: z.url({ protocol: /^https?$/ }).default('https://www.youtube.com'),
   // Hosts besides the site's own that may serve caption documents, as host or host:port.
   VIDEO_CAPTION_HOSTS: list,
@@ -56,6 +88,12 @@ export const configSchema = z.object({
   VIDEO_TIMEOUT_MS: int(15_000, 1),
   VIDEO_RATE_LIMIT_PER_MINUTE: int(30, 1),
   REMOTE_CONFIG_DIR: z.string().default('./server/remote-config'),
+  // Feedback, usage events and crash reports: rate limits and how long events and reports are kept.
+  FEEDBACK_LIMIT_PER_DEVICE_PER_MINUTE: int(5, 1),
+  FEEDBACK_LIMIT_PER_ADDRESS_PER_MINUTE: int(20, 1),
+  ANALYTICS_LIMIT_PER_MINUTE: int(60, 1),
+  CRASH_REPORTS_LIMIT_PER_MINUTE: int(30, 1),
+  TELEMETRY_RETENTION_DAYS: int(90, 1),
 });
 
 export type Config = z.infer<typeof configSchema> & { publicUrl: string };

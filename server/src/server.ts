@@ -7,8 +7,12 @@ import { registerRemoteConfig } from './remote-config/index.ts';
 import { registerChat } from './chat/index.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerImageHost } from './image-host/index.ts';
+import { registerScreenshot } from './screenshot/index.ts';
 import { registerVideoRelay } from './video/index.ts';
+import { registerFeedback } from './feedback/index.ts';
+import { registerAnalytics } from './analytics/index.ts';
 import type { ServerContext } from './context.ts';
+import { loggerOptions } from './logging/request-serializer.ts';
 
 export type { ServerContext } from './context.ts';
 
@@ -25,10 +29,7 @@ export interface ServerDeps {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: config.LOG_LEVEL,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
-    },
+    logger: deps.logger ?? loggerOptions(config.LOG_LEVEL),
     bodyLimit: config.CHAT_MAX_PAYLOAD_BYTES,
     trustProxy: true,
   });
@@ -36,7 +37,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const model = deps.model ?? createChatModel(config, app.log);
   const ctx: ServerContext = { config, db, model };
 
+  // The model's background work (the built-in model's download) starts once the server listens.
+  app.addHook('onListen', async () => model.start?.());
   app.addHook('onClose', async () => {
+    if (!deps.model) await model.close?.();
     if (!deps.db) db.close();
   });
 
@@ -46,7 +50,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerChat(app, ctx);
   await registerFunctions(app, ctx);
   await registerImageHost(app, ctx);
+  await registerScreenshot(app, ctx);
   await registerVideoRelay(app, ctx);
+  await registerFeedback(app, ctx);
+  await registerAnalytics(app, ctx);
   await registerAppAssets(app, ctx);
   return app;
 }

@@ -130,6 +130,45 @@ describe('chat socket', () => {
     expect(await Promise.all(llm.requests.map((r) => r.ended))).toEqual(['cancelled', 'cancelled']);
   });
 
+  it('stops one conversation upstream on a cancel frame and ends it, leaving the others', async () => {
+    const client = await open();
+    await client.send('stop-me', userSays('[[slow]] a b c d e f g h i j k l m n o p'));
+    await client.send('keep-me', userSays('[[slow]] one two three'));
+    await client.until(() => client.of('stop-me').length > 1 && llm.requests.length === 2);
+    await client.cancel('stop-me');
+
+    const stopped = await client.reply('stop-me');
+    const kept = await client.reply('keep-me');
+    const request = llm.requests.find((r) => r.lastUserText.includes(' a b '))!;
+    expect(await request.ended).toBe('cancelled');
+    expect(stopped.at(-1)).toEqual({
+      conversationId: 'stop-me',
+      message: '',
+      error: null,
+      endOfStream: true,
+    });
+    expect(stopped.filter((f) => f.error !== null)).toEqual([]);
+    expect(text(stopped).length).toBeLessThan('[[slow]] a b c d e f g h i j k l m n o p'.length);
+    expect(text(kept)).toBe('[[slow]] one two three');
+
+    // Nothing of the stopped stream follows its end, and the socket serves the next question.
+    await client.send('next', userSays('and now'));
+    expect(text(await client.reply('next'))).toBe('and now');
+    expect(client.of('stop-me')).toHaveLength(stopped.length);
+  });
+
+  it('leaves a reply that already ended alone when its cancel comes late', async () => {
+    const client = await open();
+    await client.send('done', userSays('short answer'));
+    const reply = await client.reply('done');
+    await client.cancel('done');
+    await client.cancel('never-started');
+    await client.send('after', userSays('next one'));
+    expect(text(await client.reply('after'))).toBe('next one');
+    expect(client.of('done')).toEqual(reply);
+    expect(client.of('never-started')).toEqual([]);
+  });
+
   it.each([
     [
       'a wrong key',

@@ -46,17 +46,22 @@ describe('createChatModel', () => {
   const config = (env: Record<string, string>) => loadConfig({ JWT_TOKEN: 'k'.repeat(32), ...env });
 
   it.each([
-    [{}, 'unconfigured'],
+    [{}, 'local'],
+    [{ LLM_LOCAL_MODEL: 'Off' }, 'unconfigured'],
     [{ LLM_BASE_URL: 'http://127.0.0.1:1/v1' }, 'openai-compatible'],
     [{ LLM_API_KEY: 'sk-only-a-key' }, 'openai-compatible'],
-    [{ LLM_BASE_URL: '  ', LLM_API_KEY: '' }, 'unconfigured'],
+    [{ LLM_BASE_URL: '  ', LLM_API_KEY: '', LLM_LOCAL_MODEL: 'off' }, 'unconfigured'],
+    [
+      { LLM_BASE_URL: 'http://127.0.0.1:1/v1', LLM_LOCAL_MODEL: '/models/a.gguf' },
+      'openai-compatible',
+    ],
   ])('with %j picks the %s adapter', (env, name) => {
     expect(createChatModel(config(env), captureLog().log).name).toBe(name);
   });
 
   it('warns once, at start, when no model is configured', async () => {
     const { log, lines } = captureLog();
-    const model = createChatModel(config({}), log);
+    const model = createChatModel(config({ LLM_LOCAL_MODEL: 'off' }), log);
     await collect(model, ask('a'));
     await model.complete(ask('b'));
     expect(lines.filter((l) => l.level === 'warn')).toHaveLength(1);
@@ -64,7 +69,10 @@ describe('createChatModel', () => {
 });
 
 describe('unconfigured model', () => {
-  const model = createChatModel(loadConfig({ JWT_TOKEN: 'k'.repeat(32) }), captureLog().log);
+  const model = createChatModel(
+    loadConfig({ JWT_TOKEN: 'k'.repeat(32), LLM_LOCAL_MODEL: 'off' }),
+    captureLog().log,
+  );
 
   it('streams a note naming the settings in several pieces', async () => {
     const pieces = await collect(model, ask('hello'));

@@ -37,6 +37,38 @@ export const TextKeys = {
   shareApp: 'shareApp',
   feedback: 'feedback',
   sendFeedback: 'Send Feedback',
+  shareAppText: 'shareAppText',
+  feedbackForm: 'feedbackForm',
+  feedbackName: 'feedbackName',
+  feedbackNameHint: 'feedbackNameHint',
+  feedbackEmail: 'feedbackEmail',
+  feedbackEmailHint: 'feedbackEmailHint',
+  feedbackHint: 'feedbackHint',
+  nameRequired: 'nameRequired',
+  emailRequired: 'emailRequired',
+  notValidEmail: 'notValidEmail',
+  feedbackRequired: 'feedbackRequired',
+  feedbackSubmitted: 'feedbackSubmitted',
+  feedbackNotSent: 'feedbackNotSent',
+
+  // Onboarding
+  onboardingTitle0: 'onboardingTitle0',
+  onboardingTitle1: 'onboardingTitle1',
+  onboardingTitle2: 'onboardingTitle2',
+  continue: 'continue',
+  getStarted: 'getStarted',
+  testimonial1: 'testimonial1',
+  testimonial2: 'testimonial2',
+  testimonial3: 'testimonial3',
+  testimonial4: 'testimonial4',
+  testimonial5: 'testimonial5',
+  testimonial6: 'testimonial6',
+  testimonialName1: 'testimonialName1',
+  testimonialName2: 'testimonialName2',
+  testimonialName3: 'testimonialName3',
+  testimonialName4: 'testimonialName4',
+  testimonialName5: 'testimonialName5',
+  testimonialName6: 'testimonialName6',
 
   // Chat
   chatGreetingLine: 'chat-greeting-line',
@@ -48,6 +80,8 @@ export const TextKeys = {
   removeSelectedFile: 'removeSelectedFile',
   remove: 'remove',
   cancel: 'cancel',
+  copyCode: 'copyCode',
+  stopReply: 'stopReply',
 
   // Permissions and shared sheets
   permissionDenied: 'permissionDenied',
@@ -67,6 +101,12 @@ export const TextKeys = {
   videoCouldNotBeOpened: 'videoCouldNotBeOpened',
   videoSiteRefused: 'videoSiteRefused',
   videoSiteUnreachable: 'videoSiteUnreachable',
+  webSummaryTitle: 'webSummaryTitle',
+  webSummaryDescription: 'webSummaryDescription',
+  websiteLinkRequired: 'websiteLinkRequired',
+  pageNotCaptured: 'pageNotCaptured',
+  pageServiceUnavailable: 'pageServiceUnavailable',
+  webSummaryFailed: 'webSummaryFailed',
 
   // Templates and documents
   generateMore: 'generateMore',
@@ -78,6 +118,22 @@ export const TextKeys = {
   language: 'language',
   toneOfVoice: 'toneOfVoice',
   regenerate: 'Regenerate',
+  favourite: 'favourite',
+  viewAll: 'View All',
+  selectTone: 'Select the Tone of Voice',
+  fewerOutputs: 'fewerOutputs',
+  moreOutputs: 'moreOutputs',
+  document: 'Document',
+  save: 'Save',
+  documentName: 'Document Name',
+  outputGenerated: 'Output Generated',
+  /** One argument: the document's count. */
+  wordCount: 'wordCount',
+  copy: 'Copy',
+  share: 'Share',
+  unnamedDocument: 'Unnamed Document',
+  documentSaved: 'Document Saved Successfully',
+  documentOutputCopied: 'Document Output Copied',
 } as const;
 export type TextKey = (typeof TextKeys)[keyof typeof TextKeys];
 

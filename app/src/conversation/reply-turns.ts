@@ -16,6 +16,8 @@ export interface ReplyTurn {
 export class ReplyTurns {
   readonly #turns = new Map<string, { turn: ReplyTurn; timer: unknown }>();
   readonly #abandoned = new Set<string>();
+  /** Stopped by the user: their fragments are dropped up to the one end the server sends. */
+  readonly #stopping = new Set<string>();
   readonly #timers: Timers;
   readonly #timeoutMs: number;
   readonly #onTimeout: (id: string) => void;
@@ -66,6 +68,33 @@ export class ReplyTurns {
     return ended;
   }
 
+  /**
+   * Ends the conversation's open turn because the user stopped it, tells the server, and gives
+   * the turn back (null when there is none). Once told, until the stream's end comes, its
+   * fragments are dropped, also when a new turn has begun meanwhile: the server sends that end
+   * before anything of the next reply.
+   */
+  stop(id: string, tellServer: (id: string) => boolean): ReplyTurn | null {
+    const open = this.#turns.get(id);
+    if (!open) return null;
+    this.finish(id);
+    open.turn.ended = true;
+    if (tellServer(id)) this.#stopping.add(id);
+    return open.turn;
+  }
+
+  /** Whether a fragment for `id` was already on its way when the user stopped the reply. */
+  isStopped(id: string, endOfStream: boolean): boolean {
+    if (!this.#stopping.has(id)) return false;
+    if (endOfStream) this.#stopping.delete(id);
+    return true;
+  }
+
+  /** The connection went: no end will come for the stopped replies. */
+  connectionLost(): void {
+    this.#stopping.clear();
+  }
+
   /** Every conversation with an open turn. */
   openIds(): string[] {
     return [...this.#turns.keys()];
@@ -85,5 +114,6 @@ export class ReplyTurns {
   forget(id: string): void {
     this.finish(id);
     this.#abandoned.delete(id);
+    this.#stopping.delete(id);
   }
 }

@@ -10,6 +10,91 @@ import { iconAssetPath, TemplateSubType, templatesOf } from './template-sub-type
 import { TemplateType } from './template-type.ts';
 import { ToneType } from './tone-type.ts';
 
+/** Member, category and icon of every template, in catalogue order. */
+const CATALOGUE: [string, string, string][] = [
+  ['linkedin', 'social', 'linkedin.png'],
+  ['instagramCaption', 'social', 'instagram.png'],
+  ['tweets', 'social', 'twitter.png'],
+  ['instagramHashtags', 'social', 'instagram.png'],
+  ['youtubeDesc', 'social', 'youtube.png'],
+  ['youtubeIdea', 'social', 'youtube.png'],
+  ['youtubeOutlines', 'social', 'youtube.png'],
+  ['youtubeTitle', 'social', 'youtube.png'],
+  ['youtubeTags', 'social', 'youtube.png'],
+  ['tiktokScript', 'social', 'tiktok.png'],
+  ['youtubeScript', 'social', 'youtube.png'],
+  ['instagramScript', 'social', 'instagram.png'],
+  ['youtubeShortScript', 'social', 'youtube.png'],
+  ['pinTitle', 'social', 'pintrest.png'],
+  ['socialContent', 'social', 'social_media.png'],
+  ['pinBoardIdea', 'social', 'pintrest.png'],
+  ['pinIdea', 'social', 'pintrest.png'],
+  ['boardDesc', 'social', 'pintrest.png'],
+  ['pinGroupIdeas', 'social', 'pintrest.png'],
+  ['snapIdeas', 'social', 'snapchat.png'],
+  ['snapStory', 'social', 'snapchat.png'],
+  ['snapSpotlight', 'social', 'snapchat.png'],
+  ['facebookAds', 'adsAndMarketing', 'facebook_ads.png'],
+  ['linkedinAds', 'adsAndMarketing', 'linkedin_ads.png'],
+  ['linkedinAdsHeadline', 'adsAndMarketing', 'linkedin_ads.png'],
+  ['googleAds', 'adsAndMarketing', 'google_ads.png'],
+  ['googleAdsTitle', 'adsAndMarketing', 'google_ads.png'],
+  ['appNotification', 'adsAndMarketing', 'notification.png'],
+  ['productDesc', 'ecommerce', 'product_desc.png'],
+  ['amazonProductDes', 'ecommerce', 'amazon.png'],
+  ['amazonProductTitle', 'ecommerce', 'amazon.png'],
+  ['contentImprover', 'ecommerce', 'content_improver.png'],
+  ['seoTitle', 'ecommerce', 'seo_title.png'],
+  ['flipkartProductTitle', 'ecommerce', 'flipkart.png'],
+  ['flipkartProductDes', 'ecommerce', 'flipkart.png'],
+  ['prodNames', 'ecommerce', 'product_names.png'],
+  ['article', 'article', 'article.png'],
+  ['blogPost', 'article', 'blog_post.png'],
+  ['blogPostIntro', 'article', 'blog_post.png'],
+  ['blogPostConclusion', 'article', 'blog_post.png'],
+  ['faq', 'article', 'faq_generator.png'],
+  ['contentRewrite', 'article', 'content_rewriter.png'],
+  ['contentRephrase', 'article', 'content_rewriter.png'],
+  ['textSummarizer', 'article', 'text_summarizer.png'],
+  ['paragraphGenerator', 'article', 'paragraph_generator.png'],
+  ['landingHeadlines', 'article', 'landing_headlines.png'],
+  ['seoTags', 'article', 'seo_tags.png'],
+  ['seoTagsProd', 'article', 'seo_tags.png'],
+  ['textExpander', 'writing', 'text_expander.png'],
+  ['companyBio', 'writing', 'company_bio.png'],
+  ['quoraAnswers', 'writing', 'quora.png'],
+  ['bulletPoints', 'writing', 'bullet_point.png'],
+  ['answers', 'writing', 'answers.png'],
+  ['prosAndCons', 'writing', 'pros_and_cons.png'],
+  ['generateQuestion', 'writing', 'questions.png'],
+  ['companyMission', 'writing', 'company_mission.png'],
+  ['companyVision', 'writing', 'company_vision.png'],
+  ['fixGrammar', 'writing', 'fix_grammar.png'],
+  ['synonyms', 'writing', 'synonyms.png'],
+  ['antonyms', 'writing', 'antonyms.png'],
+  ['sentenceSimplifier', 'writing', 'sentence_simplifier.png'],
+  ['projectProposal', 'writing', 'project_proposal.png'],
+  ['coverLetter', 'writing', 'cover_letter.png'],
+  ['cta', 'writing', 'cta.png'],
+  ['checklist', 'writing', 'checklist.png'],
+  ['listicle', 'writing', 'listicle.png'],
+  ['startupIdeas', 'writing', 'startup_ideas.png'],
+  ['definition', 'writing', 'defenition.png'],
+  ['playStoreTitle', 'aso', 'playstore.png'],
+  ['playStoreShortDesc', 'aso', 'playstore.png'],
+  ['playStoreDesc', 'aso', 'playstore.png'],
+  ['appStoreTitle', 'aso', 'app_store.png'],
+  ['appStoreSubTitle', 'aso', 'app_store.png'],
+  ['appStorePromoText', 'aso', 'app_store.png'],
+  ['appStoreDesc', 'aso', 'app_store.png'],
+  ['appReview', 'aso', 'app_reviews.png'],
+  ['coldEmail', 'email', 'email_1.png'],
+  ['cancelEmail', 'email', 'email_2.png'],
+  ['welcomeEmail', 'email', 'email_3.png'],
+  ['confirmationEmail', 'email', 'email_4.png'],
+  ['subjectLines', 'email', 'email_5.png'],
+];
+
 const catalogues = { TemplateType, TemplateSubType, ToneType, LanguageType };
 
 describe.each(Object.entries(catalogues))('%s', (_name, catalogue) => {
@@ -52,18 +137,11 @@ describe('TemplateSubType', () => {
     ]);
   });
 
-  it('keeps the catalogue order at its ends and where categories change', () => {
-    const at = (i: number) => TemplateSubType.values[i]!.name;
-    expect([at(0), at(21), at(22), at(36), at(57), at(67), at(68), at(80)]).toEqual([
-      'linkedin',
-      'snapSpotlight',
-      'facebookAds',
-      'article',
-      'fixGrammar',
-      'definition',
-      'playStoreTitle',
-      'subjectLines',
-    ]);
+  it('holds the 81 templates in catalogue order, each with its category and icon', () => {
+    expect(TemplateSubType.values.map((t) => [t.name, t.category.name, t.iconFile])).toEqual(
+      CATALOGUE,
+    );
+    expect(new Set(CATALOGUE.map(([, , icon]) => icon)).size).toBe(54);
   });
 
   it('names its four text keys after the member', () => {

@@ -1,3 +1,5 @@
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { Capacitor } from '@capacitor/core';
 import { AppConstants } from '../constants/app-constants.ts';
 import { capacitorLinkOpener, type LinkOpener } from './link-opener.ts';
 
@@ -13,7 +15,6 @@ export interface StoreReview {
 
 /**
  * A browser has no review request, so it is never available; the store page opens in a new tab.
- * A phone build with an in-app review plugin replaces this.
  */
 export function webStoreReview(links: LinkOpener = capacitorLinkOpener): StoreReview {
   return {
@@ -23,11 +24,23 @@ export function webStoreReview(links: LinkOpener = capacitorLinkOpener): StoreRe
   };
 }
 
+/**
+ * On a phone the store's own review sheet appears over the app (the store decides how often);
+ * its page opens through the system, which hands store addresses to the store app.
+ */
+export function nativeStoreReview(links: LinkOpener = capacitorLinkOpener): StoreReview {
+  return {
+    isAvailable: async () => true,
+    requestReview: () => InAppReview.requestReview(),
+    openStoreListing: () => links.open(AppConstants.appLink),
+  };
+}
+
 let current: StoreReview | undefined;
 
 export const StoreReview = {
   get current(): StoreReview {
-    return (current ??= webStoreReview());
+    return (current ??= Capacitor.isNativePlatform() ? nativeStoreReview() : webStoreReview());
   },
   /** Replaces the service; without an argument, back to the default. */
   _connect(next?: StoreReview): void {

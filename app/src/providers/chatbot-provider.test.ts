@@ -408,6 +408,67 @@ describe('a chat turn', () => {
   });
 });
 
+describe('stopping a reply', () => {
+  let conn: FakeConnection;
+  beforeEach(async () => {
+    conn = await connect();
+  });
+
+  it('keeps and stores the text so far, tells the server, and drops what was already on the way', async () => {
+    await send('c1', 'Tell me a story');
+    conn.send(fragment('c1', 'Once upon'));
+    await settle();
+    provider.stopReply('c1');
+    expect(state('c1')).toEqual({
+      isAwaitingReply: false,
+      responding: false,
+      last: 'assistant:Once upon',
+      isErrorMessage: false,
+    });
+    await until(() => conn.received.length === 2, 'the cancel frame');
+    expect(requests(conn).at(-1)).toEqual({ cancel: true, conversationId: 'c1' });
+    expect((await storedTexts('c1'))?.at(-1)).toBe('Once upon');
+
+    // A question asked before the stop's end arrives gets only its own reply.
+    await send('c1', 'Another one');
+    conn.send(fragment('c1', ' a time'));
+    conn.send(end('c1'));
+    conn.send(fragment('c1', 'Fresh'));
+    conn.send(end('c1'));
+    await settle();
+    expect(
+      provider
+        .messages('c1')
+        .map((m) => m.text)
+        .slice(-3),
+    ).toEqual(['Once upon', 'Another one', 'Fresh']);
+    expect(state('c1')).toMatchObject({ responding: false, isErrorMessage: false });
+  });
+
+  it('leaves no empty bubble when nothing had come yet', async () => {
+    await send('c1', 'Hello');
+    const before = provider.messages('c1').length;
+    provider.stopReply('c1');
+    expect(provider.messages('c1')).toHaveLength(before - 1);
+    expect(state('c1')).toMatchObject({ responding: false, last: 'user:Hello' });
+    expect((await storedTexts('c1'))?.at(-1)).toBe('Hello');
+  });
+
+  it('changes nothing once the reply has ended', async () => {
+    await send('c1', 'Hello');
+    await until(() => conn.received.length === 1, 'the request');
+    conn.send(fragment('c1', 'Hi'));
+    conn.send(end('c1'));
+    await settle();
+    notifications = 0;
+    provider.stopReply('c1');
+    await settle();
+    expect(conn.received).toHaveLength(1);
+    expect(notifications).toBe(0);
+    expect(state('c1')).toMatchObject({ responding: false, last: 'assistant:Hi' });
+  });
+});
+
 describe('a turn that cannot finish', () => {
   it('ends when the connection closes before any text came', async () => {
     const conn = await connect();

@@ -100,7 +100,10 @@ export class ChatbotProvider extends Notifier {
       // One fragment at a time, in arrival order.
       this.#frames = this.#frames.then(() => this.addDataToConversation(text));
     },
-    lost: () => this.#endTurns(this.#turns.openIds()),
+    lost: () => {
+      this.#turns.connectionLost();
+      this.#endTurns(this.#turns.openIds());
+    },
   };
 
   constructor(options: ChatbotProviderOptions = {}) {
@@ -433,6 +436,7 @@ export class ChatbotProvider extends Notifier {
     try {
       const read = await loadReplyFrameReader();
       const { conversationId: id, endOfStream, message, error } = read(frame);
+      if (this.#turns.isStopped(id, endOfStream)) return;
       // The turn already ended without it; the stream's own end closes the matter.
       if (this.#turns.isAbandoned(id, endOfStream)) return;
       if (!endOfStream) {
@@ -460,6 +464,27 @@ export class ChatbotProvider extends Notifier {
       this.#update({ responding: false });
       this.notify();
     }
+  }
+
+  /**
+   * Stops the reply streaming into the conversation. What arrived so far stays, stored, as a
+   * normal answer; a reply that had not begun leaves no empty bubble behind.
+   */
+  stopReply(id: string): void {
+    const turn = this.#turns.stop(id, (conversationId) => OpenAIService.cancel(conversationId));
+    if (!turn) return;
+    const conversation = this.#conversation(id);
+    if (conversation) {
+      const reply = conversation.messages.find((m) => m.id === turn.replyId);
+      const kept =
+        reply && reply.text === ''
+          ? conversation.copyWith({ messages: conversation.messages.filter((m) => m !== reply) })
+          : conversation;
+      if (kept !== conversation) this.#put(kept);
+      LocalStorage.writeConversation(id, kept);
+    }
+    this.#update({ responding: false, isAwaitingReply: false });
+    this.notify();
   }
 
   deleteConversation(id: string): void {

@@ -1,13 +1,8 @@
 import { HistoryTabs } from '../enums/history-tabs.ts';
 import { Notifier } from './notifier.ts';
+import type { TabController } from './tab-controller.ts';
 
-/** The history tab's pager with its tab row, as the controller drives it. */
-export interface TabController {
-  /** The page the pager rests on or is moving to. */
-  readonly index: number;
-  /** Moves the pager to a page over 300 ms, easing in and out. */
-  animateTo(index: number): void;
-}
+export type { TabController };
 
 export class HistoryProvider extends Notifier {
   selectedTab: HistoryTabs = HistoryTabs.chatHistory;

@@ -12,6 +12,8 @@ export type EntryContent = ReactNode | RouteRequest;
 export interface RouteEntry {
   readonly id: number;
   readonly kind: EntryKind;
+  /** Only the navigator's first page has one ("/"); pages opened through the router have none. */
+  readonly name?: string;
   readonly content: EntryContent;
   readonly transition: Transition;
   /** Back handlers of the entry, innermost last (a page, then its open side menu); none: back closes it. */
@@ -31,6 +33,16 @@ export class ScaffoldKey {
   }
 }
 
+/** Hears of the stack's changes, as a navigator observer does. */
+export interface RouteObserver {
+  /** `route` was opened over `previous`. */
+  didPush?(route: RouteEntry, previous: RouteEntry | undefined): void;
+  /** `route` took the place of `old`. */
+  didReplace?(route: RouteEntry, old: RouteEntry | undefined): void;
+  /** `route`, which was on top, closed and uncovered `previous`. */
+  didPop?(route: RouteEntry, previous: RouteEntry | undefined): void;
+}
+
 export interface PushOptions {
   transition?: Transition;
   kind?: EntryKind;
@@ -39,21 +51,34 @@ export interface PushOptions {
 class RouterState extends Notifier {
   entries: RouteEntry[] = [];
   attached = false;
+  observers: readonly RouteObserver[] = [];
 }
 
 const state = new RouterState();
 let nextId = 1;
 
+function tellObservers(tell: (observer: RouteObserver) => void): void {
+  for (const observer of state.observers) {
+    try {
+      tell(observer);
+    } catch (error) {
+      console.error('>>>>> E a route observer failed:', error);
+    }
+  }
+}
+
 function makeEntry<T>(
   content: EntryContent,
   transition: Transition,
   kind: EntryKind,
+  name?: string,
 ): { entry: RouteEntry; result: Promise<T | undefined> } {
   let complete!: (result: unknown) => void;
   const result = new Promise<T | undefined>((resolve) => {
     complete = (value) => resolve(value as T | undefined);
   });
-  return { entry: { id: nextId++, kind, content, transition, complete, backHandlers: [] }, result };
+  const entry: RouteEntry = { id: nextId++, kind, content, transition, complete, backHandlers: [] };
+  return { entry: name === undefined ? entry : { ...entry, name }, result };
 }
 
 export const AppRouter = {
@@ -77,8 +102,10 @@ export const AppRouter = {
     const { transition = 'fade', kind = 'page' } =
       typeof options === 'string' ? { transition: options } : options;
     const { entry, result } = makeEntry<T>(content, transition, kind);
+    const previous = state.entries.at(-1);
     state.entries = [...state.entries, entry];
     state.notify();
+    tellObservers((o) => o.didPush?.(entry, previous));
     return result;
   },
 
@@ -92,6 +119,7 @@ export const AppRouter = {
     const replaced = state.entries.at(-1);
     state.entries = [...state.entries.slice(0, -1), entry];
     state.notify();
+    tellObservers((o) => o.didReplace?.(entry, replaced));
     replaced?.complete(undefined);
     return result;
   },
@@ -102,6 +130,7 @@ export const AppRouter = {
     const top = state.entries.at(-1)!;
     state.entries = state.entries.slice(0, -1);
     state.notify();
+    tellObservers((o) => o.didPop?.(top, state.entries.at(-1)));
     top.complete(result);
   },
 
@@ -109,8 +138,10 @@ export const AppRouter = {
   remove(id: number, result?: unknown): void {
     const entry = state.entries.find((e) => e.id === id);
     if (!entry || state.entries.length <= 1) return;
+    const wasTop = state.entries.at(-1) === entry;
     state.entries = state.entries.filter((e) => e !== entry);
     state.notify();
+    if (wasTop) tellObservers((o) => o.didPop?.(entry, state.entries.at(-1)));
     entry.complete(result);
   },
 
@@ -131,12 +162,19 @@ export const AppRouter = {
     else AppRouter.pop();
   },
 
-  /** Bound by the navigator when it mounts, with its first page. */
+  /** The navigator's observers; the root hands them over before the first page. */
+  setObservers(observers: readonly RouteObserver[]): void {
+    state.observers = observers;
+  },
+
+  /** Bound by the navigator when it mounts, with its first page, which is named "/". */
   attach(first: EntryContent): void {
     if (state.attached) return;
     state.attached = true;
-    state.entries = [makeEntry(first, 'fade', 'page').entry];
+    const { entry } = makeEntry(first, 'fade', 'page', '/');
+    state.entries = [entry];
     state.notify();
+    tellObservers((o) => o.didPush?.(entry, undefined));
   },
 
   detach(): void {

@@ -15,9 +15,11 @@ import {
   type ReactNode,
 } from 'react';
 import { MotionScope } from '../widgets/motion-scope.tsx';
-import { AppRouter, type RouteEntry } from './app-router.ts';
+import { AppRouter, type RouteEntry, type RouteObserver } from './app-router.ts';
 import { isRouteRequest, type RouteName, type RouteParams } from './routes.ts';
 import styles from './navigator.module.css';
+
+const NO_OBSERVERS: readonly RouteObserver[] = [];
 
 const timing: MotionTransition = { duration: 0.2, ease: 'linear' };
 
@@ -116,17 +118,22 @@ function Layer({
 
 /**
  * `rebuild` changes whenever every page must render again (language, theme, layout); `screens`
- * draws the pages that are opened by name.
+ * draws the pages that are opened by name; `observers` hear of every change of the stack, the
+ * first page included.
  */
 export function Navigator({
   initial,
   screens,
   rebuild = '',
+  observers = NO_OBSERVERS,
 }: {
   initial: ReactNode;
   screens: RouteScreens;
   rebuild?: string;
+  observers?: readonly RouteObserver[];
 }) {
+  // Declared before the attachment below, so the observers hear of the first page.
+  useLayoutEffect(() => AppRouter.setObservers(observers), [observers]);
   useLayoutEffect(() => {
     AppRouter.attach(initial);
     return () => AppRouter.detach();

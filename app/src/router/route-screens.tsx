@@ -3,6 +3,7 @@
  * `routes.ts`, its component here (`lazyScreen` for one that is not on the first page).
  */
 import { Base } from '../screens/base/base.tsx';
+import { LazyOnboarding } from '../screens/onboarding/lazy-onboarding.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 import type { RouteScreens } from './navigator.tsx';
 
@@ -14,7 +15,10 @@ const Chatbot = lazyScreen(
 
 export const routeScreens: RouteScreens = {
   home: Base,
+  onboarding: LazyOnboarding,
   chat: Chatbot,
+  editor: lazyScreen(() => import('../screens/editor/editor.tsx'), 'Editor'),
+  results: lazyScreen(() => import('../screens/results/results.tsx'), 'Results'),
 };
 
 /** Starts fetching the pages that the first ones lead to; called once the first page is up. */

@@ -1,4 +1,6 @@
 import type { PersonaTexts } from '../conversation/request-builder.ts';
+import type { TemplateSubType } from '../enums/template-sub-type.ts';
+import type { Document } from '../models/document.ts';
 import type { FileContent } from '../models/message.ts';
 
 /** What the chat screen is opened with; all optional: no `chatId` is a new chat. */
@@ -21,7 +23,12 @@ export interface ChatRouteParams {
  */
 export interface RouteParams {
   home: Record<string, never>;
+  onboarding: Record<string, never>;
   chat: ChatRouteParams;
+  /** A writing template to fill in. */
+  editor: { template: TemplateSubType };
+  /** A document fresh from the Editor, or a saved one. */
+  results: { document: Document };
 }
 
 export type RouteName = keyof RouteParams;

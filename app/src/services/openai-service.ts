@@ -1,4 +1,9 @@
-import { chatRequest, signChatToken, type RequestItem } from '@nimbrel/protocol/wire';
+import {
+  cancelRequest,
+  chatRequest,
+  signChatToken,
+  type RequestItem,
+} from '@nimbrel/protocol/wire';
 import { OpenAIOutput } from '../models/openai-output.ts';
 import { HttpCallableFunctions, type CallableFunctions } from '../platform/callable-functions.ts';
 import {
@@ -11,6 +16,7 @@ import {
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { AppEnv } from './app-env.ts';
+import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
@@ -234,6 +240,18 @@ function attach(listener: ReplyListener): boolean {
   return true;
 }
 
+/** Queues a frame's data on the open connection; false when there is none to take it. */
+function enqueue(data: string): boolean {
+  if (!OpenAIService.key) return false;
+  const conn = connection;
+  if (!conn || conn.ended) return false;
+  const state = conn.socket.state;
+  if (state === 'closing' || state === 'closed') return false;
+  conn.outbox.push(data);
+  void flush(conn);
+  return true;
+}
+
 /** Signs and sends the queued requests in order while the socket is open. */
 async function flush(conn: Connection): Promise<void> {
   if (conn.flushing) return;
@@ -292,6 +310,11 @@ export class OpenAIService {
     return key;
   }
 
+  /** A fresh token for the backend's HTTP routes (completions, feedback, events, crash reports). */
+  static bearerToken(): Promise<string> {
+    return bearerToken();
+  }
+
   /** The shared connection, or null while there is none. */
   static get chatSocket(): ChatSocket | null {
     return connection?.socket ?? null;
@@ -316,19 +339,16 @@ export class OpenAIService {
    */
   static stream(messages: readonly RequestItem[], conversationId: string): boolean {
     try {
-      const data = JSON.stringify(chatRequest([...messages], conversationId, 0));
-      if (!OpenAIService.key) return false;
-      const conn = connection;
-      if (!conn || conn.ended) return false;
-      const state = conn.socket.state;
-      if (state === 'closing' || state === 'closed') return false;
-      conn.outbox.push(data);
-      void flush(conn);
-      return true;
+      return enqueue(JSON.stringify(chatRequest([...messages], conversationId, 0)));
     } catch (error) {
       console.debug('cannot send the chat request:', error);
       return false;
     }
+  }
+
+  /** Asks the server to stop the reply streaming into the conversation; false when it cannot. */
+  static cancel(conversationId: string): boolean {
+    return enqueue(JSON.stringify(cancelRequest(conversationId)));
   }
 
   /** One completion; every failure becomes an error output. */
@@ -355,6 +375,14 @@ export class OpenAIService {
       console.error('>>>>> E completions failed:', error);
       return new OpenAIOutput({ text: FAILURE_TEXT, words: 0, isError: true });
     }
+  }
+
+  /**
+   * A screenshot of the whole page at `address`, kept on the image host: its address there, or
+   * nothing when the service gave none. Fails with a `CaptureFailure` saying what went wrong.
+   */
+  static captureImage(address: string): Promise<string | null> {
+    return captureImage(address);
   }
 
   /**

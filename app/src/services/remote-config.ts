@@ -95,6 +95,10 @@ export const AppRemoteConfig = {
   get screenShotApi(): string[] {
     return once('screenShotApi', () => decodeKeys('screenShotApi'));
   },
+  /** The screenshot service's base address; empty from a server that does not name one. */
+  get screenShotUrl(): string {
+    return AppRemoteConfig.getString('screenShotUrl');
+  },
   get appVersion(): string {
     return AppRemoteConfig.getString('android_app_version');
   },

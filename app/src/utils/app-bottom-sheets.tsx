@@ -1,14 +1,18 @@
 import type { ReactNode } from 'react';
 import type { LanguageType } from '../enums/language-type.ts';
+import type { ToneType } from '../enums/tone-type.ts';
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { useRoute } from '../router/navigator.tsx';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { CustomBottomSheet } from '../widgets/custom-bottom-sheet.tsx';
 import { CustomButton } from '../widgets/custom-button.tsx';
+import { FeedbackForm } from '../widgets/feedback.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
+import { TonePickerSheet } from '../widgets/tone-picker-sheet.tsx';
+import { WebLink } from '../widgets/web-link.tsx';
 import { YoutubeLink } from '../widgets/youtube-link.tsx';
 import styles from './app-bottom-sheets.module.css';
 
@@ -113,6 +117,11 @@ export const AppBottomSheets = {
     return AppBottomSheets._showBottomSheet<LanguageType>(<LanguagePickerSheet />);
   },
 
+  /** The tones of voice; completes with the one tapped, or nothing. */
+  tonePicker(_context?: unknown): Promise<ToneType | undefined> {
+    return AppBottomSheets._showBottomSheet<ToneType>(<TonePickerSheet />);
+  },
+
   /** The video link form; completes with the video's record, its script the summary prompt. */
   youtubeLink(_context?: unknown): Promise<YoutubeCaption | undefined> {
     return AppBottomSheets._showHandingBack<YoutubeCaption>(
@@ -122,6 +131,24 @@ export const AppBottomSheets = {
             <YoutubeLink onDone={done} pickLanguage={() => AppBottomSheets.languagePicker()} />
           )}
         </ClosingAfter>
+      ),
+      true,
+    );
+  },
+
+  /**
+   * The feedback form, as tall as it needs above the keyboard; completes with true once the
+   * feedback was stored, or nothing when the sheet was closed.
+   */
+  feedback(): Promise<boolean | undefined> {
+    return AppBottomSheets._showBottomSheet<boolean>(<FeedbackForm />, true);
+  },
+
+  /** The web page link form; completes with the address of the page's screenshot, or nothing. */
+  webLink(_context?: unknown): Promise<string | undefined> {
+    return AppBottomSheets._showHandingBack<string>(
+      (handBack) => (
+        <ClosingAfter handBack={handBack}>{(done) => <WebLink onDone={done} />}</ClosingAfter>
       ),
       true,
     );

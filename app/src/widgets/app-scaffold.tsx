@@ -241,6 +241,7 @@ function SideMenu({
             base.changeTab(BaseTab.documents);
             closeDrawer();
           }}
+          data-testid="menu-view-more"
         >
           {lookup('viewMore')}
         </button>

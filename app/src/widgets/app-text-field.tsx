@@ -29,8 +29,12 @@ export interface AppTextFieldProps {
   onChange?: (text: string) => void;
   /** An error text, or nothing when the content is fine; shown once the user has edited. */
   validator?: (text: string) => string | null | undefined;
+  /** Takes the height its parent has left (a flex column), showing at most `maxLines` lines. */
+  fill?: boolean;
   /** Shows the validator's error before any edit too: the form was submitted. */
   showValidation?: boolean;
+  /** An error a form found when it checked its fields; shown until the form clears it. */
+  errorText?: string | null;
   testId?: string;
 }
 
@@ -50,7 +54,9 @@ export function AppTextField({
   onTap,
   onChange,
   validator,
+  fill = false,
   showValidation = false,
+  errorText,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -107,7 +113,8 @@ export function AppTextField({
     onChange?.(next);
   };
 
-  const error = (edited || showValidation) && validator ? validator(text) : undefined;
+  const error =
+    errorText || ((edited || showValidation) && validator ? validator(text) : undefined);
   const common = {
     id,
     className: styles.input,
@@ -127,14 +134,30 @@ export function AppTextField({
   };
 
   return (
-    <div ref={wrapper} className={styles.wrapper} style={{ marginBottom: h(16) }}>
+    <div
+      ref={wrapper}
+      className={styles.wrapper}
+      style={{ marginBottom: h(16) }}
+      data-fill={fill || undefined}
+    >
       <label htmlFor={id} className={styles.label}>
         {label}
         {required && <span className={styles.required}> *</span>}
       </label>
-      <div className={styles.box} style={{ padding: `${h(12)} ${w(16)}` }}>
+      <div
+        className={styles.box}
+        style={{ padding: `${h(12)} ${w(16)}` }}
+        // A filling field is taller than its lines: a tap below them still reaches the text.
+        onClick={fill ? () => field.current?.focus() : undefined}
+      >
         {maxLines === 1 ? (
           <input type="text" {...common} ref={(el) => void (field.current = el)} />
+        ) : fill ? (
+          <textarea
+            {...common}
+            style={{ maxHeight: `${maxLines * 1.4}em` }}
+            ref={(el) => void (field.current = el)}
+          />
         ) : (
           <AutoGrowArea
             {...common}
@@ -167,7 +190,11 @@ function AutoGrowArea({ minLines, maxLines, onElement, ...props }: AreaProps) {
     if (!el) return;
     const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 20;
     el.style.height = 'auto';
-    const lines = Math.min(maxLines, Math.max(minLines, Math.ceil(el.scrollHeight / lineHeight)));
+    // scrollHeight is a whole number of pixels, so one line of 19.6 px reports 20.
+    const lines = Math.min(
+      maxLines,
+      Math.max(minLines, Math.ceil((el.scrollHeight - 1) / lineHeight)),
+    );
     el.style.height = `${lines * lineHeight}px`;
   });
   return (

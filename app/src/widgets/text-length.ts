@@ -1,22 +1,6 @@
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+import { characterCount, firstCharacters } from '@nimbrel/protocol';
 
-/** Characters as the user sees them: an emoji or a letter with its accents counts once. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-function firstCharacters(text: string, max: number): string {
-  let end = 0;
-  let count = 0;
-  for (const { index, segment } of segmenter.segment(text)) {
-    if (count === max) break;
-    end = index + segment.length;
-    count++;
-  }
-  return text.slice(0, end);
-}
+export { characterCount };
 
 /**
  * The text a field with a maximum length keeps after an edit: a full field with a caret refuses

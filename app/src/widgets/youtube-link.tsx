@@ -17,7 +17,7 @@ import { h } from '../theme/units.ts';
 import { AppTextField } from './app-text-field.tsx';
 import { CustomButton } from './custom-button.tsx';
 import { useLookup } from './use-lookup.ts';
-import styles from './youtube-link.module.css';
+import styles from './link-sheet.module.css';
 
 export const LINK_MAX_LENGTH = 100;
 

@@ -2,6 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
+  cancelRequestSchema,
   conversationIdSchema,
   createChatRequestSchema,
   endFragment,
@@ -51,6 +52,8 @@ function serveConnection(
 ): void {
   const { config, model } = ctx;
   const streams = new Set<AbortController>();
+  // The newest stream of each conversation, for a cancel frame to find.
+  const live = new Map<string, AbortController>();
   const allowRequest = createRateLimiter(config.CHAT_RATE_LIMIT_PER_MINUTE);
   // Frames are checked one after another so a bad token stops everything sent after it.
   let frames = Promise.resolve();
@@ -110,6 +113,11 @@ function serveConnection(
       log.warn({ problem: (error as Error).message }, 'chat request dropped: unreadable');
       return;
     }
+    const cancel = cancelRequestSchema.safeParse(value);
+    if (cancel.success) {
+      stop(cancel.data.conversationId);
+      return;
+    }
     const id = conversationIdSchema.safeParse(
       (value as { conversationId?: unknown } | null)?.conversationId,
     );
@@ -133,10 +141,20 @@ function serveConnection(
     void relay(parsed.data);
   }
 
+  /** Aborts the conversation's stream upstream and ends it; nothing once it has ended. */
+  function stop(conversationId: string): void {
+    const controller = live.get(conversationId);
+    if (!controller) return;
+    live.delete(conversationId);
+    controller.abort();
+    send(endFragment(conversationId));
+  }
+
   async function relay(request: ChatRequest): Promise<void> {
     const { conversationId } = request;
     const controller = new AbortController();
     streams.add(controller);
+    live.set(conversationId, controller);
     const hold = holdTrailingWhiteSpace();
     try {
       for await (const piece of model.stream(request.messages, controller.signal)) {
@@ -153,6 +171,7 @@ function serveConnection(
       fail(conversationId, error instanceof ChatModelError ? error.code : 'internal_error');
     } finally {
       streams.delete(controller);
+      if (live.get(conversationId) === controller) live.delete(conversationId);
     }
   }
 }

@@ -21,4 +21,14 @@ export const migrations: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      ALTER TABLE analytics_events ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE analytics_events ADD COLUMN occurred_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX analytics_events_received ON analytics_events (received_at);
+      CREATE INDEX crash_reports_received ON crash_reports (received_at);
+      CREATE INDEX feedback_documents_updated ON feedback_documents (updated_at);
+    `,
+  },
 ];

@@ -14,6 +14,7 @@ export const COMPLETION_TIME_LIMIT_MS = 60_000;
 const FAILURE_TEXTS: Record<string, string> = {
   timeout: 'The language model did not answer in time.',
   upstream_error: 'The language model could not answer.',
+  busy: 'The language model is busy with other requests; try again in a moment.',
 };
 
 function callableError(

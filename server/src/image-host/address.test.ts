@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isPublicAddress } from './address-guard.ts';
+import { isPublicAddress } from '../net/address-guard.ts';
 import { form, KEY, PNG, PUBLIC_URL, startHost, upload, type Host } from './testing.ts';
 
 describe('isPublicAddress', () => {
@@ -42,17 +42,6 @@ describe('isPublicAddress', () => {
     ['not an address', false],
   ])('%s → %s', (ip, expected) => {
     expect(isPublicAddress(ip)).toBe(expected);
-  });
-
-  it.each([
-    ['127.0.0.1', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.0.0.1', false],
-    ['169.254.169.254', false],
-    ['::', false],
-  ])('with loopback allowed, %s → %s', (ip, expected) => {
-    expect(isPublicAddress(ip, true)).toBe(expected);
   });
 });
 
@@ -113,6 +102,9 @@ afterEach(async () => {
   hits.length = 0;
 });
 
+/** The settings that let the image host reach the picture source by its name. */
+const allowSource = () => ({ FETCH_ALLOW_PRIVATE_HOSTS: new URL(sourceUrl).host });
+
 async function open(env: Record<string, string>): Promise<Host> {
   const host = await startHost({ IMAGE_MAX_BYTES: '4096', ...env });
   hosts.push(host);
@@ -121,7 +113,7 @@ async function open(env: Record<string, string>): Promise<Host> {
 
 describe('POST /1/upload with a picture address', () => {
   it.each(['/cat.png', '/hop'])('fetches and stores the picture at %s', async (path) => {
-    const host = await open({ IMAGE_ALLOW_LOOPBACK: 'true' });
+    const host = await open(allowSource());
     const { status, json } = await upload(host, form({ key: KEY, image: `${sourceUrl}${path}` }));
     expect(status).toBe(200);
     const url = (json.data as { url: string }).url;
@@ -140,7 +132,7 @@ describe('POST /1/upload with a picture address', () => {
     ['a declared length over the limit', '/declared-big', 413, /too large/],
     ['a missing picture', '/nothing-here', 400, /404/],
   ])('refuses %s', async (_case, path, expected, message) => {
-    const host = await open({ IMAGE_ALLOW_LOOPBACK: 'true' });
+    const host = await open(allowSource());
     const { status, json } = await upload(host, form({ key: KEY, image: `${sourceUrl}${path}` }));
     expect(status).toBe(expected);
     expect(json).toMatchObject({ success: false, status: expected });
@@ -166,12 +158,29 @@ describe('POST /1/upload with a picture address', () => {
   });
 
   it.each([
+    ['by another name', (port: string) => `http://localhost:${port}/cat.png`],
+    ['on another port', () => `http://127.0.0.1:9/cat.png`],
+  ])(
+    'lets through only the allowed host and port, not the same host %s',
+    async (_case, address) => {
+      const host = await open(allowSource());
+      const { status, json } = await upload(
+        host,
+        form({ key: KEY, image: address(new URL(sourceUrl).port) }),
+      );
+      expect(status).toBe(400);
+      expect((json.error as { message: string }).message).toMatch(/public internet/);
+      expect(hits).toEqual([]);
+    },
+  );
+
+  it.each([
     'http://10.0.0.7/cat.png',
     'http://192.168.0.1/',
     'http://[fd00::1]/',
     'http://[fe80::1]/',
   ])('refuses the private address %s', async (address) => {
-    const host = await open({ IMAGE_ALLOW_LOOPBACK: 'true' });
+    const host = await open(allowSource());
     const { status, json } = await upload(host, form({ key: KEY, image: address }));
     expect(status).toBe(400);
     expect((json.error as { message: string }).message).toMatch(/public internet/);
@@ -183,13 +192,13 @@ describe('POST /1/upload with a picture address', () => {
     'data:image/png;base64,AAAA',
     'cat.png',
   ])('refuses the address %s', async (address) => {
-    const host = await open({ IMAGE_ALLOW_LOOPBACK: 'true' });
+    const host = await open(allowSource());
     const { status } = await upload(host, form({ key: KEY, image: address }));
     expect(status).toBe(400);
   });
 
   it('checks the key before fetching the address', async () => {
-    const host = await open({ IMAGE_ALLOW_LOOPBACK: 'true' });
+    const host = await open(allowSource());
     const { status } = await upload(host, form({ key: 'wrong', image: `${sourceUrl}/cat.png` }));
     expect(status).toBe(400);
     expect(hits).toEqual([]);

@@ -1,6 +1,7 @@
 import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import { guardedLookup, ipLiteral, isPublicAddress } from './address-guard.ts';
+import { guardedLookup, ipLiteral, isPublicAddress } from '../net/address-guard.ts';
+import type { PrivateHosts } from '../net/private-hosts.ts';
 import { sniffPicture, SNIFF_BYTES, type PictureType } from './picture-type.ts';
 
 /** A refused upload: `status` and `message` go back to the client. */
@@ -49,7 +50,8 @@ export async function readPicture(
 
 export interface FetchOptions {
   maxBytes: number;
-  allowLoopback: boolean;
+  /** Let through by name although not public. */
+  privateHosts: PrivateHosts;
   /** For the whole fetch, redirects included. */
   timeoutMs?: number;
   maxRedirects?: number;
@@ -74,13 +76,14 @@ async function request(
   options: FetchOptions,
   signal: AbortSignal,
 ): Promise<IncomingMessage> {
-  const literal = ipLiteral(url);
+  const trusted = options.privateHosts.allowsUrl(url);
+  const literal = ipLiteral(url.hostname);
   // Names are checked inside the lookup; literals never reach it.
-  if (literal !== null && !isPublicAddress(literal, options.allowLoopback))
+  if (!trusted && literal !== null && !isPublicAddress(literal))
     throw new PictureError('The image address is not on the public internet');
   const init: RequestOptions = {
     signal,
-    lookup: guardedLookup(options.allowLoopback),
+    lookup: guardedLookup(trusted),
     headers: { accept: 'image/*', 'user-agent': 'nimbrel-image-host' },
   };
   const get = url.protocol === 'https:' ? httpsGet : httpGet;

@@ -1,6 +1,9 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { buildServer } from '../server.ts';
+import { ownScreenshotFile } from '../storage/screenshot-files.ts';
 import { form, KEY, PNG, PUBLIC_URL, startHost, upload, type Host } from './testing.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0]);
@@ -132,6 +135,56 @@ describe('refused uploads', () => {
   });
 });
 
+describe('POST /1/upload with the address of one of our own screenshots', () => {
+  const NAME = 'ScreenshotScreenshot01.webp';
+  const own = () => `${PUBLIC_URL}/screenshots/${NAME}`;
+
+  it('takes the picture from disk instead of fetching its address', async () => {
+    mkdirSync(join(host.dataDir, 'screenshots'), { recursive: true });
+    writeFileSync(join(host.dataDir, 'screenshots', NAME), WEBP);
+    const { status, json } = await upload(host, form({ key: KEY, image: own() }));
+    expect(status).toBe(200);
+    const url = (json.data as { url: string }).url;
+    expect(url).toMatch(/\/images\/[\w-]{22}\.webp$/);
+    expect(readFileSync(join(host.dataDir, 'images', url.split('/').pop()!)).equals(WEBP)).toBe(
+      true,
+    );
+  });
+
+  it('refuses a screenshot that is not there', async () => {
+    const { status, json } = await upload(host, form({ key: KEY, image: own() }));
+    expect(status).toBe(400);
+    expect((json.error as { message: string }).message).toMatch(/does not exist/);
+  });
+
+  it('still checks that a stored screenshot is a picture', async () => {
+    mkdirSync(join(host.dataDir, 'screenshots'), { recursive: true });
+    writeFileSync(join(host.dataDir, 'screenshots', NAME), SVG);
+    const { status } = await upload(host, form({ key: KEY, image: own() }));
+    expect(status).toBe(400);
+    expect(host.stored()).toEqual([]);
+  });
+});
+
+describe('ownScreenshotFile', () => {
+  const where = { DATA_DIR: '/data', publicUrl: 'https://chat.example.com/app' };
+  it.each([
+    ['https://chat.example.com/app/screenshots/AAAAAAAAAAAAAAAAAAAAAA.webp', true],
+    ['  https://chat.example.com/app/screenshots/AAAAAAAAAAAAAAAAAAAAAA.png ', true],
+    ['https://chat.example.com/screenshots/AAAAAAAAAAAAAAAAAAAAAA.webp', false],
+    ['https://chat.example.com.evil.test/app/screenshots/AAAAAAAAAAAAAAAAAAAAAA.webp', false],
+    ['https://chat.example.com/app/screenshots/../images/AAAAAAAAAAAAAAAAAAAAAA.webp', false],
+    ['https://chat.example.com/app/screenshots/..%2F..%2Fetc%2Fpasswd', false],
+    ['https://chat.example.com/app/screenshots/AAAAAAAAAAAAAAAAAAAAAA.webp?x=1', false],
+    ['https://chat.example.com/app/screenshots/AAAAAAAAAAAAAAAAAAAAAA.svg', false],
+    ['http://chat.example.com/app/screenshots/AAAAAAAAAAAAAAAAAAAAAA.webp', false],
+  ])('%s is ours: %s', (address, ours) => {
+    const file = ownScreenshotFile(where, address);
+    expect(file !== null).toBe(ours);
+    if (file) expect(file.startsWith('/data/screenshots/')).toBe(true);
+  });
+});
+
 describe('GET /images/:file', () => {
   it.each([
     'AAAAAAAAAAAAAAAAAAAAAA.png',
@@ -150,6 +203,7 @@ it('is served by the full server', async () => {
     DATA_DIR: host.dataDir,
     APP_DIST: `${host.dataDir}/no-app`,
     IMAGE_HOST_KEYS: KEY,
+    LLM_LOCAL_MODEL: 'off',
   });
   const app = await buildServer(config, { logger: false });
   try {

@@ -1,14 +1,16 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { accessKeyChecker } from '../auth/access-keys.ts';
 import type { ServerContext } from '../context.ts';
+import { PrivateHosts } from '../net/private-hosts.ts';
+import { ownScreenshotFile } from '../storage/screenshot-files.ts';
 import { fetchPicture, PictureError, readPicture, type Picture } from './fetch-picture.ts';
 import { PICTURE_TYPES } from './picture-type.ts';
 
-export { isPublicAddress } from './address-guard.ts';
 export { sniffPicture } from './picture-type.ts';
 
 /** Stored names: a random id of 22 base64url characters and the sniffed type's extension. */
@@ -23,13 +25,15 @@ function fail(reply: FastifyReply, error: PictureError) {
   return reply.code(error.status).send(errorBody(error.status, error.message));
 }
 
-function keyChecker(keys: readonly string[]): (key: string) => boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  const known = keys.map(digest);
-  return (key) => {
-    const given = digest(key);
-    return known.reduce((found, k) => timingSafeEqual(k, given) || found, false);
-  };
+/** One of our own screenshots, read from disk with the same limits as any picture. */
+async function readOwnScreenshot(file: string, maxBytes: number): Promise<Picture> {
+  try {
+    return await readPicture(createReadStream(file), maxBytes);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new PictureError('The screenshot does not exist');
+    throw error;
+  }
 }
 
 /**
@@ -42,7 +46,8 @@ export async function registerImageHost(
 ): Promise<void> {
   const dir = resolve(config.DATA_DIR, 'images');
   mkdirSync(dir, { recursive: true });
-  const isKnownKey = keyChecker(config.IMAGE_HOST_KEYS);
+  const isKnownKey = accessKeyChecker(config.IMAGE_HOST_KEYS);
+  const privateHosts = new PrivateHosts(config.FETCH_ALLOW_PRIVATE_HOSTS);
   const maxBytes = config.IMAGE_MAX_BYTES;
 
   await app.register(async (scope) => {
@@ -80,11 +85,12 @@ export async function registerImageHost(
           }
         }
         if (key === undefined || !isKnownKey(key)) throw new PictureError('Invalid key');
-        if (picture === undefined && address !== undefined)
-          picture = await fetchPicture(address, {
-            maxBytes,
-            allowLoopback: config.IMAGE_ALLOW_LOOPBACK,
-          });
+        if (picture === undefined && address !== undefined) {
+          const own = ownScreenshotFile(config, address);
+          picture = own
+            ? await readOwnScreenshot(own, maxBytes)
+            : await fetchPicture(address, { maxBytes, privateHosts });
+        }
         if (picture === undefined) throw new PictureError('No picture in the field "image"');
       } catch (error) {
         if (error instanceof PictureError) return fail(reply, error);

@@ -7,9 +7,13 @@ export interface ChatModel {
   stream(messages: RequestItem[], signal: AbortSignal): AsyncIterable<string>;
   /** The whole answer at once. */
   complete(messages: RequestItem[], signal?: AbortSignal): Promise<string>;
+  /** Starts background preparation (a download, loading a file); called once the server listens. */
+  start?(): void;
+  /** Releases what the model holds; called when the server closes. */
+  close?(): Promise<void>;
 }
 
-export type ChatModelErrorCode = 'timeout' | 'upstream_error';
+export type ChatModelErrorCode = 'timeout' | 'upstream_error' | 'busy';
 
 /** A failure of the model that callers report by its code; the cause is logged where it happens. */
 export class ChatModelError extends Error {

@@ -50,7 +50,9 @@ describe('English texts', () => {
     const withArgument = new Set<string>([
       ...hintKeys,
       TextKeys.chatGreetingLine,
+      TextKeys.wordCount,
       TextKeys.youtubeSummaryDescription,
+      TextKeys.webSummaryDescription,
     ]);
     const stray = Object.keys(english).filter(
       (key) =>

@@ -30,6 +30,7 @@ export async function registerRemoteConfig(
     publicUrl: config.publicUrl,
     imageHostKeys: config.IMAGE_HOST_KEYS,
     screenshotKeys: config.SCREENSHOT_KEYS,
+    screenshotUrl: config.SCREENSHOT_URL?.replace(/\/+$/, ''),
     videoThumbnailUrl: config.VIDEO_THUMBNAIL_URL,
     env,
   });

@@ -24,6 +24,8 @@ export interface RemoteConfigSettings {
   publicUrl: string;
   imageHostKeys: readonly string[];
   screenshotKeys: readonly string[];
+  /** The screenshot service's base address, without a trailing "/"; `publicUrl` when unset. */
+  screenshotUrl?: string;
   /** Where the video site's thumbnails are served, without a trailing "/". */
   videoThumbnailUrl?: string;
   env?: Record<string, string | undefined>;
@@ -190,6 +192,7 @@ export function loadRemoteConfig(dir: string, settings: RemoteConfigSettings): R
     assistantGPT: checkAssistants(assistantsFile, readJson(assistantsFile)),
     imgbbApiKey: JSON.stringify({ keys: settings.imageHostKeys }),
     screenShotApi: JSON.stringify({ keys: settings.screenshotKeys }),
+    screenShotUrl: settings.screenshotUrl ?? settings.publicUrl,
     videoThumbnailUrl: (settings.videoThumbnailUrl ?? 'https://i.ytimg.com').replace(/\/+$/, ''),
     ...checkValues(valuesFile, readJson(valuesFile)),
   };

@@ -81,6 +81,7 @@ describe('GET /config', () => {
       serverUrl: 'ws://localhost:8080/',
       imgbbApiKey: '{"keys":[]}',
       screenShotApi: '{"keys":[]}',
+      screenShotUrl: 'http://localhost:8080',
       android_app_version: '1.0.0',
       force_update_version: false,
       forceUpdateUrl: '',
@@ -99,6 +100,14 @@ describe('GET /config', () => {
     expect(values.serverUrl).toBe('wss://chat.example.com/nimbrel/');
     expect(JSON.parse(values.imgbbApiKey)).toEqual({ keys: ['one', 'two'] });
     expect(JSON.parse(values.screenShotApi)).toEqual({ keys: ['shot'] });
+    expect(values.screenShotUrl).toBe('https://chat.example.com/nimbrel');
+  });
+
+  it('names another screenshot service when the deployment has one', async () => {
+    const app = await serve({ SCREENSHOT_URL: 'https://shots.example.net/' });
+    expect((await app.inject('/config')).json().values.screenShotUrl).toBe(
+      'https://shots.example.net',
+    );
   });
 
   it('uses the port in the default address', async () => {

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, type ClientOptions } from 'ws';
-import { signChatToken, type ReplyFragment, type RequestItem } from '@nimbrel/protocol';
+import {
+  cancelRequest,
+  signChatToken,
+  type ReplyFragment,
+  type RequestItem,
+} from '@nimbrel/protocol';
 import { loadConfig } from '../../src/config.ts';
 import { buildServer, type ServerDeps } from '../../src/server.ts';
 
@@ -16,7 +21,15 @@ export interface TestServer {
   httpUrl: string;
   /** JSON log lines written so far. */
   logs: string[];
+  /** The first log line (parsed) that `matches`, waiting for it when none has been written yet. */
+  logged(matches: (line: LogLine) => boolean, what?: string): Promise<LogLine>;
   close(): Promise<void>;
+}
+
+export interface LogLine {
+  level: number;
+  msg: string;
+  [key: string]: unknown;
 }
 
 export async function startTestServer(
@@ -28,19 +41,52 @@ export async function startTestServer(
     JWT_TOKEN: TEST_KEY,
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
+    // Tests that want the built-in model name its file; none may start a download.
+    LLM_LOCAL_MODEL: 'off',
     ...env,
   });
   const logs: string[] = [];
+  const onLog = new Set<() => void>();
   const app = await buildServer(config, {
     ...deps,
-    logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } },
+    logger: {
+      level: 'info',
+      stream: {
+        write: (line: string) => {
+          logs.push(line);
+          for (const wake of onLog) wake();
+        },
+      },
+    },
   });
+  const find = (matches: (line: LogLine) => boolean) =>
+    logs.map((line) => JSON.parse(line) as LogLine).find(matches);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
     chatUrl: `${address.replace(/^http/, 'ws')}/text`,
     httpUrl: address,
     logs,
+    logged(matches, what = 'the log line') {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const line = find(matches);
+          if (!line) return;
+          done();
+          resolve(line);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`timed out waiting for ${what}`));
+        }, 10_000);
+        const done = () => {
+          clearTimeout(timer);
+          onLog.delete(check);
+        };
+        onLog.add(check);
+        check();
+      });
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -92,6 +138,11 @@ export class ChatClient {
 
   async send(conversationId: string, messages: RequestItem[], key = TEST_KEY): Promise<void> {
     this.ws.send(await signChatToken(chatRequestData(conversationId, messages), key));
+  }
+
+  /** Asks the server to stop the reply streaming into the conversation. */
+  async cancel(conversationId: string, key = TEST_KEY): Promise<void> {
+    this.ws.send(await signChatToken(JSON.stringify(cancelRequest(conversationId)), key));
   }
 
   of(conversationId: string): ReplyFragment[] {

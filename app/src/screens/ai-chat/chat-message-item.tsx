@@ -1,16 +1,25 @@
-import type { CSSProperties } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { MdFolder, MdLanguage } from 'react-icons/md';
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent, Message } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
-import { AppToast } from '../../utils/app-toast.tsx';
 import { Helpers } from '../../utils/helpers.ts';
 import { asset } from '../../widgets/asset.ts';
 import styles from './chat-message-item.module.css';
+import { copyText } from './copy-text.ts';
 import { NetworkImage } from './network-image.tsx';
 
-export const COPIED = 'Copied.';
+export { COPIED } from './copy-text.ts';
+
+const loadMarkdown = () => import('./markdown/markdown-text.tsx');
+// Answers render as Markdown from a chunk of their own, so the first screen does not load it.
+const MarkdownText = lazy(loadMarkdown);
+
+/** Starts loading the Markdown renderer before the first answer needs it. */
+export function preloadMarkdown(): void {
+  void loadMarkdown();
+}
 
 export interface ScreenSize {
   width: number;
@@ -22,6 +31,8 @@ export interface ChatMessageItemProps {
   screenSize: ScreenSize;
   /** The message's position in its conversation (0 = the first). */
   index: number;
+  /** The message is the reply still streaming in. */
+  streaming?: boolean;
 }
 
 /** A picture picked on the device and not uploaded yet. */
@@ -41,11 +52,6 @@ function _messageBubbleDecoration(isAssistant: boolean): CSSProperties {
 
 function _shouldShowActions(index: number, isAssistant: boolean, message: Message): boolean {
   return index !== 0 && isAssistant && !message.isErrorMessage && message.text !== '';
-}
-
-async function _copyText(text: string): Promise<void> {
-  // Only a copy that happened is reported.
-  if (await Helpers.copy(text)) AppToast.toast(COPIED);
 }
 
 function _shareText(text: string): void {
@@ -73,7 +79,7 @@ function _buildActionButtons(text: string) {
       style={{ height: h(45), paddingTop: h(14) }}
       data-testid="message-actions"
     >
-      {_actionButton('assets/icons/copy.webp', 'Copy', () => void _copyText(text))}
+      {_actionButton('assets/icons/copy.webp', 'Copy', () => void copyText(text))}
       <span style={{ width: w(10) }} />
       {_actionButton('assets/icons/share.webp', 'Share', () => _shareText(text))}
     </div>
@@ -116,7 +122,7 @@ function _buildImageContainer(file: FileContent) {
   );
 }
 
-function _buildMessageText(text: string) {
+function _buildPlainText(text: string) {
   return (
     <div className={styles.text} dir="auto" data-testid="message-text">
       {text}
@@ -124,8 +130,24 @@ function _buildMessageText(text: string) {
   );
 }
 
+function _buildMessageText(text: string, markdown: boolean, streaming: boolean) {
+  if (!markdown) return _buildPlainText(text);
+  return (
+    <div className={styles.markdownText} data-testid="message-text">
+      <Suspense fallback={<div dir="auto">{text}</div>}>
+        <MarkdownText text={text} streaming={streaming} />
+      </Suspense>
+    </div>
+  );
+}
+
 /** One message of the chat: a bubble on the assistant's or the user's side. */
-export function ChatMessageItem({ message, screenSize, index }: ChatMessageItemProps) {
+export function ChatMessageItem({
+  message,
+  screenSize,
+  index,
+  streaming = false,
+}: ChatMessageItemProps) {
   if (message.role === Role.system) return null;
   const isAssistant = message.role === Role.assistant;
   const file = message.fileContent;
@@ -155,7 +177,7 @@ export function ChatMessageItem({ message, screenSize, index }: ChatMessageItemP
             ? _buildImageContainer(file)
             : _buildFileContainer(file.name ?? '', file.gptType))}
         {file !== null && text !== '' && <div style={{ height: h(10) }} />}
-        {text !== '' && _buildMessageText(text)}
+        {text !== '' && _buildMessageText(text, isAssistant && !message.isErrorMessage, streaming)}
         {showActions && _buildActionButtons(text)}
       </div>
     </div>

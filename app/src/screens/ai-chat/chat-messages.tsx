@@ -29,6 +29,8 @@ export interface ChatMessagesProps {
   count: number;
   /** The typing indicator shows below the newest message. */
   awaiting: boolean;
+  /** The newest message is a reply still streaming in. */
+  streaming: boolean;
   scrollToNewest: RefObject<(() => void) | null>;
 }
 
@@ -42,6 +44,7 @@ export function ChatMessages({
   preview,
   count,
   awaiting,
+  streaming,
   scrollToNewest,
 }: ChatMessagesProps) {
   const { width, height } = useScreenSize();
@@ -53,7 +56,13 @@ export function ChatMessages({
   for (let position = first; position < total; position++) {
     rows.push(
       chatId !== null ? (
-        <LiveRow key={position} chatId={chatId} index={position} screenSize={screenSize} />
+        <LiveRow
+          key={position}
+          chatId={chatId}
+          index={position}
+          screenSize={screenSize}
+          streaming={streaming && position === total - 1}
+        />
       ) : (
         <Row key={position} message={preview[position]!} index={position} screenSize={screenSize} />
       ),
@@ -77,17 +86,26 @@ const LiveRow = memo(function LiveRow({
   chatId,
   index,
   screenSize,
+  streaming,
 }: {
   chatId: string;
   index: number;
   screenSize: ScreenSize;
+  streaming: boolean;
 }) {
   const message = useChatbotState((state) => state.conversations.get(chatId)?.messages[index], {
     perFrame: true,
     atMostEveryMs: REPLY_DRAW_MS,
   });
   if (!message) return null;
-  return <ChatMessageItem message={message} index={index} screenSize={screenSize} />;
+  return (
+    <ChatMessageItem
+      message={message}
+      index={index}
+      screenSize={screenSize}
+      streaming={streaming}
+    />
+  );
 });
 
 function TypingIndicator({ width }: { width: number }) {

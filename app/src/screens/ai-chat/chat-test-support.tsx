@@ -53,10 +53,13 @@ export interface ChatTest {
   unmount(): void;
 }
 
-/** The chat screens open by name as in the app; the home screen is not part of these tests. */
+/** The chat screens open by name as in the app; the other screens are not part of these tests. */
 const screens: RouteScreens = {
   home: () => <div data-testid="home" />,
+  onboarding: () => <div data-testid="onboarding" />,
   chat: Chatbot,
+  editor: () => <div data-testid="editor" />,
+  results: () => <div data-testid="results" />,
 };
 
 class StubResizeObserver {

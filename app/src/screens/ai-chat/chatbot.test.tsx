@@ -186,6 +186,8 @@ describe('a turn', () => {
       );
       await t.wait();
     }
+    // A streaming answer is drawn once per animation frame.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     expect(bubbles(t.host).at(-1)).toBe('assistant:Green tea is good');
     expect(new Set(drawn)).toEqual(new Set([growing]));
 

@@ -29,6 +29,7 @@ import { IconButton } from '../../widgets/icon-button.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { ChatMessages } from './chat-messages.tsx';
 import { useChatSideMenu } from './chat-side-menu.ts';
+import { preloadMarkdown } from './chat-message-item.tsx';
 import styles from './chatbot.module.css';
 import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
 import { useChatConnection } from './use-chat-connection.ts';
@@ -84,6 +85,8 @@ export function Chatbot({
   }, [scaffoldKey]);
 
   useChatConnection();
+  // The first answer should not wait for its renderer.
+  useEffect(preloadMarkdown, []);
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -190,6 +193,7 @@ const ChatBody = memo(function ChatBody({
     (state) => state.conversations.get(chatIdFinal)?.messages.length ?? 0,
   );
   const awaiting = useChatbotState((state) => state.isAwaitingReply);
+  const responding = useChatbotState((state) => state.responding);
   const isAssistantChat = useChatbotState(
     (state) => state.conversations.get(chatIdFinal)?.isAssistant ?? false,
   );
@@ -236,6 +240,7 @@ const ChatBody = memo(function ChatBody({
         preview={preview}
         count={count}
         awaiting={awaiting}
+        streaming={started && responding}
         scrollToNewest={scrollToNewest}
       />
       <InputTextBox

@@ -7,12 +7,11 @@ import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
 import { Helpers } from '../../utils/helpers.ts';
-import { BouncingDots } from './bouncing-dots.tsx';
 import { ChatFace } from './chat-face.tsx';
 import { ComposerField } from './composer-field.tsx';
 import { DashboardFace } from './dashboard-face.tsx';
-import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
+import { RespondingFace } from './responding-face.tsx';
 import { useChatConnection } from './use-chat-connection.ts';
 import { useComposerSend } from './use-composer-send.ts';
 import { ValueNotifier } from './value-notifier.ts';
@@ -130,13 +129,7 @@ export function InputTextBox({
   }, [chatId, currentChatId]);
   const tapSend = useCallback(() => void onSend(), [onSend]);
 
-  if (responding) {
-    return (
-      <div className={styles.composer} data-testid="composer" data-face="responding">
-        <BouncingDots />
-      </div>
-    );
-  }
+  if (responding) return <RespondingFace chatId={chatId} />;
 
   const field = (
     <ComposerField

@@ -3,12 +3,10 @@ import { MdArrowBack } from 'react-icons/md';
 import { useAppState } from '../../app-state.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
-import { localeTag, localeText } from '../../enums/language-type.ts';
 import { TemplateType } from '../../enums/template-type.ts';
 import { capacitorDeviceInfo } from '../../platform/device-info.ts';
 import { capacitorLinkOpener } from '../../platform/link-opener.ts';
 import { StoreReview } from '../../platform/store-review.ts';
-import type { Providers } from '../../providers/providers.tsx';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { lazyScreen } from '../../router/lazy-screen.tsx';
@@ -25,15 +23,25 @@ import { useLookup } from '../../widgets/use-lookup.ts';
 import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
+import { pickLanguage } from '../settings/pick-language.ts';
 import { exitApp } from './app-exit.ts';
 import { runLaunchChecks, updateLink } from './base-checks.ts';
 import styles from './base.module.css';
 import { UpdateDialog } from './update-dialog.tsx';
 
-// Not on the first page: its code (and its pager's) loads when the tab is first opened.
+// Not on the first page: each tab's code loads as a chunk of its own, fetched once the first
+// page is up, and at the latest when the tab is first opened.
 const HistoryTab = lazyScreen(
   () => import('../history/history-tab.tsx').then(({ HistoryTab }) => ({ HistoryTab })),
   'HistoryTab',
+);
+const Templates = lazyScreen(
+  () => import('../templates/templates.tsx').then(({ Templates }) => ({ Templates })),
+  'Templates',
+);
+const Settings = lazyScreen(
+  () => import('../settings/settings.tsx').then(({ Settings }) => ({ Settings })),
+  'Settings',
 );
 
 /** A tab whose screens come later: an empty page for now. */
@@ -43,10 +51,10 @@ function PendingTab({ tab }: { tab: BaseTab }) {
 
 const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   dashboard: () => <Dashboard />,
-  templates: (tab) => <PendingTab tab={tab} />,
+  templates: () => <Templates />,
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
-  settings: (tab) => <PendingTab tab={tab} />,
+  settings: () => <Settings />,
   prompts: (tab) => <PendingTab tab={tab} />,
   assistants: (tab) => <PendingTab tab={tab} />,
 };
@@ -57,24 +65,6 @@ function pageTab(tab: BaseTab, hideDashboard: boolean): BaseTab {
   return BaseTab.dashboard;
 }
 
-/** Shows all templates again when a category is chosen; false when there was none to leave. */
-function leaveTemplateCategory(templates: Providers['templates']): boolean {
-  const first = TemplateType.values[0]!;
-  const current: unknown = templates.selectedCategory;
-  if (current === first || current === first.name) return false;
-  const selectable = templates as unknown as { changeCategory?: (category: TemplateType) => void };
-  if (!selectable.changeCategory) return false;
-  selectable.changeCategory(first);
-  return true;
-}
-
-export async function pickLanguage(changeLocale: (tag: string) => void): Promise<void> {
-  const language = await AppBottomSheets.languagePicker();
-  if (!language) return;
-  changeLocale(localeTag(language.locale));
-  await LocalStorage.setSelectedLanguage(localeText(language.locale));
-}
-
 /** The home screen: a top bar, one tab page, and the side menu with the chat history. */
 export function Base() {
   const providers = useProviders();
@@ -83,8 +73,12 @@ export function Base() {
   const hideDashboard = AppRemoteConfig.hideDashboard;
   const shownTab = pageTab(base.selectedTab, hideDashboard);
 
-  // Fetched once the first page is up, so that opening the history tab seldom waits for it.
-  useEffect(() => void HistoryTab.preload(), []);
+  // Fetched once the first page is up, so that opening a tab seldom waits for it.
+  useEffect(() => {
+    void HistoryTab.preload();
+    void Templates.preload();
+    void Settings.preload();
+  }, []);
 
   const onBack = useCallback(() => {
     if (drawer.current?.isDrawerOpen) {
@@ -98,7 +92,10 @@ export function Base() {
       });
       return;
     }
-    if (tab === BaseTab.templates && leaveTemplateCategory(providers.templates)) return;
+    if (tab === BaseTab.templates && providers.templates.selectedCategory !== TemplateType.all) {
+      providers.templates.changeTab(0);
+      return;
+    }
     providers.base.changeTab(BaseTab.dashboard);
   }, [drawer, providers]);
   useBackHandler(onBack);

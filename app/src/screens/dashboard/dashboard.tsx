@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { TextKeys } from '../../constants/text-keys.ts';
 import { BaseTab } from '../../enums/base-tabs.ts';
+import { templatesOf } from '../../enums/template-sub-type.ts';
+import { TemplateType } from '../../enums/template-type.ts';
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
 import { useProviders } from '../../providers/providers.tsx';
 import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';
+import { OpenAIService } from '../../services/openai-service.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
 import { h, w } from '../../theme/units.ts';
@@ -16,8 +20,9 @@ import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
+import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
-import { openFileChat, openVideoChat, type FileChatDeps } from './gpt-card-actions.ts';
+import { openFileChat, openVideoChat, openWebChat, type FileChatDeps } from './gpt-card-actions.ts';
 import styles from './dashboard.module.css';
 
 /** After the composer loses the focus, the content waits this long before taking touches again. */
@@ -27,8 +32,10 @@ function openNewChat(fileContent: FileContent): void {
   void AppRouter.push(route('chat', { fileContent }));
 }
 
+const SOCIAL_TEMPLATES = templatesOf(TemplateType.social);
+
 /** The kinds of chat whose cards the dashboard shows, in their order. */
-const CARD_KINDS: readonly CardKind[] = [GPT.image, GPT.doc, GPT.youtube];
+const CARD_KINDS: readonly CardKind[] = [GPT.image, GPT.doc, GPT.youtube, GPT.webSummarizer];
 
 /** The home tab: a card per kind of chat, the sections, and a composer for a quick question. */
 export function Dashboard() {
@@ -52,6 +59,17 @@ export function Dashboard() {
       void openVideoChat({
         youtubeLink: () => AppBottomSheets.youtubeLink(),
         openChat: openNewChat,
+      });
+    } else if (kind === GPT.webSummarizer) {
+      void openWebChat({
+        webLink: () => AppBottomSheets.webLink(),
+        showLoading: () => AppLoader.showLoading(),
+        hideLoading: () => AppLoader.hideLoading(),
+        completions: (messages) => OpenAIService.completions(messages),
+        startWebConversation: (attachment, summary) =>
+          chatbot.startWebConversation(attachment, summary),
+        openChat: (id) => void AppRouter.push(route('chat', { chatId: id })),
+        toastFailure: () => AppToast.toast(lookup(TextKeys.webSummaryFailed)),
       });
     }
   };
@@ -85,7 +103,9 @@ export function Dashboard() {
                 <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
               </Section>
               <Section>
-                <DashboardCard title={lookup('templates')} tab={BaseTab.templates} />
+                <DashboardCard title={lookup('templates')} tab={BaseTab.templates}>
+                  <TemplateRow templates={SOCIAL_TEMPLATES} />
+                </DashboardCard>
               </Section>
               <div style={{ height: h(20) }} />
               <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { GPT } from '../../models/gpt.ts';
 import { FileContent } from '../../models/message.ts';
 import { UPLOAD_FAILED } from '../../services/image-upload.ts';
-import { openFileChat, openVideoChat, type FileChatDeps } from './gpt-card-actions.ts';
+import { OpenAIOutput } from '../../models/openai-output.ts';
+import {
+  openFileChat,
+  openVideoChat,
+  openWebChat,
+  type FileChatDeps,
+  type WebChatDeps,
+} from './gpt-card-actions.ts';
+import { SUMMARY_PROMPT } from './web-summary.ts';
 
 function deps(overrides: Partial<FileChatDeps> = {}) {
   const calls: string[] = [];
@@ -93,5 +101,84 @@ describe('openVideoChat', () => {
         img: 'https://i.test/t.jpg',
       }),
     );
+  });
+});
+
+const FENCE = '```';
+
+function webDeps(over: Partial<WebChatDeps> = {}) {
+  const calls: string[] = [];
+  const d: WebChatDeps = {
+    webLink: vi.fn(async () => 'https://pics.test/images/page.webp'),
+    showLoading: vi.fn(() => void calls.push('show')),
+    hideLoading: vi.fn(() => void calls.push('hide')),
+    completions: vi.fn(
+      async () =>
+        new OpenAIOutput({
+          text: `${FENCE}json\n{"summary": "A page about cats", "title": "Cats"}\n${FENCE}`,
+          words: 1,
+          isError: false,
+        }),
+    ),
+    startWebConversation: vi.fn(async () => 'conversation-1'),
+    openChat: vi.fn(() => void calls.push('open')),
+    toastFailure: vi.fn(() => void calls.push('toast')),
+    ...over,
+  };
+  return { d, calls };
+}
+
+describe('openWebChat', () => {
+  it('asks for the summary of the screenshot and opens a chat that starts with it', async () => {
+    const { d, calls } = webDeps();
+    await openWebChat(d);
+    expect(d.completions).toHaveBeenCalledWith([
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: SUMMARY_PROMPT },
+          { type: 'image_url', image_url: { url: 'https://pics.test/images/page.webp' } },
+        ],
+      },
+    ]);
+    const [attachment, summary] = vi.mocked(d.startWebConversation).mock.calls[0]!;
+    expect((attachment as FileContent).toMap()).toEqual({
+      name: 'Cats',
+      text: null,
+      gptType: GPT.webSummarizer,
+      img: null,
+    });
+    expect(summary).toBe('A page about cats');
+    expect(d.openChat).toHaveBeenCalledWith('conversation-1');
+    // The loader is down before the chat opens over the dashboard.
+    expect(calls.slice(0, 3)).toEqual(['show', 'hide', 'open']);
+    expect(d.toastFailure).not.toHaveBeenCalled();
+  });
+
+  it('shows the loader for a moment and opens nothing when the sheet is dismissed', async () => {
+    const { d, calls } = webDeps({ webLink: vi.fn(async () => undefined) });
+    await openWebChat(d);
+    expect(d.completions).not.toHaveBeenCalled();
+    expect(d.openChat).not.toHaveBeenCalled();
+    expect(d.toastFailure).not.toHaveBeenCalled();
+    expect(calls).toEqual(['show', 'hide']);
+  });
+
+  it.each([
+    ['an error output', new OpenAIOutput({ text: '{"summary": "S"}', words: 0, isError: true })],
+    [
+      'an answer without JSON',
+      new OpenAIOutput({ text: 'I cannot see it', words: 3, isError: false }),
+    ],
+    [
+      'a summary that is no text',
+      new OpenAIOutput({ text: '{"summary": 1}', words: 1, isError: false }),
+    ],
+  ])('tells the user and starts nothing after %s', async (_case, output) => {
+    const { d, calls } = webDeps({ completions: vi.fn(async () => output) });
+    await openWebChat(d);
+    expect(d.startWebConversation).not.toHaveBeenCalled();
+    expect(d.openChat).not.toHaveBeenCalled();
+    expect(calls.slice(0, 3)).toEqual(['show', 'hide', 'toast']);
   });
 });

@@ -1,7 +1,10 @@
 import { GPT } from '../../models/gpt.ts';
 import { FileContent } from '../../models/message.ts';
+import type { RequestItem } from '@nimbrel/protocol/wire';
+import type { OpenAIOutput } from '../../models/openai-output.ts';
 import type { YoutubeCaption } from '../../models/youtube-caption.ts';
 import { UPLOAD_FAILED } from '../../services/image-upload.ts';
+import { readSummaryAnswer, summaryRequest } from './web-summary.ts';
 
 /** What a picture or document card needs to open its chat. */
 export interface FileChatDeps {
@@ -64,4 +67,43 @@ export async function openVideoChat(deps: VideoChatDeps): Promise<void> {
       img: caption.thumbnail,
     }),
   );
+}
+
+/** What the web-summary card needs, from the link sheet to the chat. */
+export interface WebChatDeps {
+  /** The link sheet: the re-hosted screenshot's address, or nothing when dismissed. */
+  webLink(): Promise<string | null | undefined>;
+  showLoading(): void;
+  hideLoading(): void;
+  completions(messages: readonly RequestItem[]): Promise<OpenAIOutput>;
+  startWebConversation(attachment: FileContent, summary: string): Promise<string>;
+  openChat(conversationId: string): void;
+  /** Says, in the user's language, that no summary could be made. */
+  toastFailure(): void;
+}
+
+/**
+ * Runs the web-summary card: the link sheet gives a screenshot, one completion turns it into a
+ * title and a summary, and a new conversation opens with them. Any failure is told and opens
+ * nothing; the loader is down on every way out.
+ */
+export async function openWebChat(deps: WebChatDeps): Promise<void> {
+  const screenshot = await deps.webLink();
+  deps.showLoading();
+  try {
+    if (!screenshot) return;
+    const output = await deps.completions(summaryRequest(screenshot));
+    const page = output.isError ? null : readSummaryAnswer(output.text);
+    if (page === null) throw new Error(`no summary in the answer: ${output.text.slice(0, 200)}`);
+    const attachment = new FileContent({ name: page.title, gptType: GPT.webSummarizer });
+    const id = await deps.startWebConversation(attachment, page.summary);
+    deps.hideLoading();
+    deps.openChat(id);
+  } catch (error) {
+    console.error(`>>>>> E web summary failed: ${String(error)}`);
+    deps.hideLoading();
+    deps.toastFailure();
+  } finally {
+    deps.hideLoading();
+  }
 }

@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
 import { MdFolder, MdImage, MdSummarize } from 'react-icons/md';
-import { useAppState } from '../../app-state.ts';
 import type { Conversation } from '../../models/conversation.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';
 import { AppTheme } from '../../theme/app-theme.ts';
-import { h, pick, r, w } from '../../theme/units.ts';
-import { asset } from '../../widgets/asset.ts';
+import { h, r, w } from '../../theme/units.ts';
 import { customBoxDecoration } from '../../widgets/custom-box-decoration.ts';
-import { useLookup } from '../../widgets/use-lookup.ts';
+import { DeleteButton } from '../../widgets/delete-button.tsx';
 import { kindIconOf, lastMessageText, relativeTime, type KindIcon } from './chat-list-rules.ts';
 import styles from './chat-history-card.module.css';
 
@@ -35,8 +33,6 @@ export function ChatHistoryCard({
   onTap,
   now,
 }: ChatHistoryCardProps) {
-  const lookup = useLookup();
-  const { brightness } = useAppState();
   const kind = showKindIcon ? kindIconOf(conversation) : null;
   const phone = AppTheme.useMobileLayout;
 
@@ -47,9 +43,6 @@ export function ChatHistoryCard({
     if (AppRouter.canPop()) void AppRouter.pushReplacement(chat);
     else void AppRouter.push(chat);
   };
-
-  const deleteIcon = asset('assets/icons/delete.webp');
-  const deleteSize = { width: w(pick(28, 32)), height: h(pick(28, 32)) };
 
   return (
     <div
@@ -91,25 +84,7 @@ export function ChatHistoryCard({
           {/* English wording, kept in its own direction inside a right-to-left layout. */}
           <bdi>{relativeTime(conversation.createdAt, now)}</bdi>
         </span>
-        <button
-          type="button"
-          className={styles.delete}
-          aria-label={lookup('remove')}
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete();
-          }}
-          data-testid="chat-delete"
-        >
-          {brightness === 'dark' ? (
-            <img src={deleteIcon} alt="" style={deleteSize} />
-          ) : (
-            <span
-              className={styles.tinted}
-              style={{ ...deleteSize, maskImage: `url(${deleteIcon})` }}
-            />
-          )}
-        </button>
+        <DeleteButton onDelete={onDelete} testId="chat-delete" />
       </div>
     </div>
   );

@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import type { MenuOption } from '../../enums/history-tabs.ts';
 import { selectedValue, type MenuOptionName } from '../../widgets/app-scaffold.tsx';
 import { HistoryDropdown } from '../../widgets/history-dropdown.tsx';
+import { AppRouter } from '../../router/app-router.ts';
 import { setChatSideMenu } from '../ai-chat/chat-side-menu.ts';
+import { Documents } from '../documents/documents.tsx';
 import { ChatList } from './chat-list.tsx';
 
 const storeChoice = (option: MenuOption) => {
@@ -24,8 +26,15 @@ export function historyDrawerList(selected: MenuOptionName, closeDrawer: () => v
     case 'tools':
       return <ChatList plainChats={false} />;
     case 'templates':
-      // The saved documents come with their own screens.
-      return <div data-testid="saved-documents-list" />;
+      return (
+        <Documents
+          onOpen={closeDrawer}
+          onGenerateMore={() => {
+            closeDrawer();
+            while (AppRouter.canPop()) AppRouter.pop();
+          }}
+        />
+      );
   }
 }
 

@@ -8,6 +8,7 @@ import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { useActiveLanguage } from '../../theme/screen.ts';
 import { h, pick } from '../../theme/units.ts';
 import { FitText } from '../../widgets/fit-text.tsx';
+import { Documents } from '../documents/documents.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { ChatList } from './chat-list.tsx';
 import styles from './history-tab.module.css';
@@ -15,8 +16,7 @@ import styles from './history-tab.module.css';
 const PAGES: Record<HistoryTabs['name'], () => ReactNode> = {
   chatHistory: () => <ChatList plainChats />,
   toolsHistory: () => <ChatList plainChats={false} />,
-  // The saved documents come with their own screens.
-  templateHistory: () => <div data-testid="saved-documents" />,
+  templateHistory: () => <Documents />,
 };
 
 function controllerFor(api: EmblaCarouselType): TabController {

@@ -44,6 +44,8 @@ export interface ChatDev {
   replay(id: string, fragments: number, intervalMs: number): Promise<void>;
   /** How many messages conversation `id` holds. */
   count(id: string): number;
+  /** Streams `text` as a reply into conversation `id`, in pieces of `pieceLength` characters. */
+  replayText(id: string, text: string, pieceLength: number, intervalMs: number): Promise<void>;
 }
 
 declare global {
@@ -127,6 +129,22 @@ function devApi(providers: Providers): ChatDev {
       await chatbot.addDataToConversation(frame('', true));
     },
     count: (id) => providers.chatbot.messages(id).length,
+    async replayText(id, text, pieceLength, intervalMs) {
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += pieceLength) {
+        pieces.push(text.slice(at, at + pieceLength));
+      }
+      const chatbot = providers.chatbot;
+      const frame = (message: string, endOfStream: boolean) =>
+        JSON.stringify({ conversationId: id, message, error: null, endOfStream });
+      await chatbot.pushMessage(id, false, Role.assistant, '', { newMessage: true });
+      chatbot.responding = true;
+      for (const piece of pieces) {
+        await new Promise((resolve) => setTimeout(resolve, intervalMs));
+        await chatbot.addDataToConversation(frame(piece, false));
+      }
+      await chatbot.addDataToConversation(frame('', true));
+    },
   };
 }
 

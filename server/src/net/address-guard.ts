@@ -1,4 +1,5 @@
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import type { LookupAddress } from 'node:dns';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIPv4, isIPv6, type LookupFunction } from 'node:net';
 
 /** Raised when an address would reach a host that is not on the public internet. */
@@ -35,12 +36,7 @@ function inRange(value: number, [prefix, bits]: Range): boolean {
   return Math.floor(value / size) === Math.floor(prefix / size);
 }
 
-function isLoopbackV4(ip: string): boolean {
-  return inRange(ipv4ToInt(ip), [0x7f000000, 8]);
-}
-
-function isPublicV4(ip: string, allowLoopback: boolean): boolean {
-  if (allowLoopback && isLoopbackV4(ip)) return true;
+function isPublicV4(ip: string): boolean {
   const n = ipv4ToInt(ip);
   return !IPV4_NON_PUBLIC.some((range) => inRange(n, range));
 }
@@ -63,14 +59,14 @@ function ipv6Groups(ip: string): number[] {
   return [...left, ...Array<number>(fill).fill(0), ...right];
 }
 
-function isPublicV6(ip: string, allowLoopback: boolean): boolean {
+function isPublicV6(ip: string): boolean {
   const g = ipv6Groups(ip);
   const zeroUpTo = (n: number) => g.slice(0, n).every((x) => x === 0);
   const embeddedV4 = () => `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`;
 
-  if (zeroUpTo(7) && g[7] === 1) return allowLoopback; // ::1
+  if (zeroUpTo(7) && g[7] === 1) return false; // ::1
   // IPv4-mapped (::ffff:a.b.c.d) reaches the IPv4 host itself: judge that host.
-  if (zeroUpTo(5) && g[5] === 0xffff) return isPublicV4(embeddedV4(), allowLoopback);
+  if (zeroUpTo(5) && g[5] === 0xffff) return isPublicV4(embeddedV4());
   // Only global unicast (2000::/3) is public; this also rules out ::, fc00::/7, fe80::/10, ff00::/8.
   if ((g[0]! & 0xe000) !== 0x2000) return false;
   if (g[0] === 0x2001 && g[1] === 0x0db8) return false; // documentation
@@ -78,41 +74,57 @@ function isPublicV6(ip: string, allowLoopback: boolean): boolean {
   if (g[0] === 0x2002) {
     // 6to4 carries an IPv4 address in its second and third groups.
     const v4 = `${g[1]! >> 8}.${g[1]! & 255}.${g[2]! >> 8}.${g[2]! & 255}`;
-    return isPublicV4(v4, false);
+    return isPublicV4(v4);
   }
   return true;
 }
 
-/** Whether an IP address is a public internet host (or loopback, when that is allowed). */
-export function isPublicAddress(ip: string, allowLoopback = false): boolean {
-  if (isIPv4(ip)) return isPublicV4(ip, allowLoopback);
-  if (isIPv6(ip)) return isPublicV6(ip, allowLoopback);
+/** Whether an IP address is a public internet host. */
+export function isPublicAddress(ip: string): boolean {
+  if (isIPv4(ip)) return isPublicV4(ip);
+  if (isIPv6(ip)) return isPublicV6(ip);
   return false;
 }
 
-/** The host of a URL as an IP literal, or null when it is a name to resolve. */
-export function ipLiteral(url: URL): string | null {
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+/** A URL's or an authority's host as an IP literal (brackets taken off), or null for a name. */
+export function ipLiteral(hostname: string): string | null {
+  const host = hostname.replace(/^\[(.*)\]$/, '$1');
   return isIPv4(host) || isIPv6(host) ? host : null;
 }
 
+function refused(hostname: string): RefusedAddressError {
+  return new RefusedAddressError(`${hostname} is not on the public internet`);
+}
+
 /**
- * A `lookup` for node:http that resolves the name itself and refuses it when any of its
- * addresses is not public. The connection then uses exactly the addresses that were checked,
- * so a second, different DNS answer cannot slip through.
+ * The addresses to connect to for `hostname`, resolved once: every one of them must be public,
+ * or the whole name is refused. Callers connect to exactly these addresses, so a second,
+ * different DNS answer cannot slip through. `trusted` skips the check (a host allowed by name).
  */
-export function guardedLookup(allowLoopback: boolean): LookupFunction {
+export async function resolveChecked(hostname: string, trusted = false): Promise<LookupAddress[]> {
+  const literal = ipLiteral(hostname);
+  if (literal !== null) {
+    if (!trusted && !isPublicAddress(literal)) throw refused(hostname);
+    return [{ address: literal, family: isIPv4(literal) ? 4 : 6 }];
+  }
+  const found = await dnsLookup(hostname, { all: true });
+  if (found.length === 0 || (!trusted && found.some((a) => !isPublicAddress(a.address))))
+    throw refused(hostname);
+  return found;
+}
+
+/** A `lookup` for node:http that resolves through `resolveChecked`. */
+export function guardedLookup(trusted = false): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { all: true, family: options.family ?? 0 }, (error, found) => {
-      if (error) return callback(error, '', 0);
-      const addresses = found as LookupAddress[];
-      const refused = addresses.find((a) => !isPublicAddress(a.address, allowLoopback));
-      if (addresses.length === 0 || refused) {
-        const reason = new RefusedAddressError(`${hostname} does not resolve to a public address`);
-        return callback(reason as NodeJS.ErrnoException, '', 0);
-      }
-      if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
-      callback(null, addresses[0]!.address, addresses[0]!.family);
-    });
+    resolveChecked(hostname, trusted).then(
+      (found) => {
+        const family = { IPv4: 4, IPv6: 6 }[String(options.family)] ?? Number(options.family ?? 0);
+        const wanted = family ? found.filter((a) => a.family === family) : found;
+        if (wanted.length === 0) return callback(refused(hostname), '', 0);
+        if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, wanted);
+        callback(null, wanted[0]!.address, wanted[0]!.family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
   };
 }

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/tests/**/*.e2e.ts'],
+    globalSetup: ['e2e/support/build-server.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,

@@ -5,6 +5,7 @@ ensureDependencies();
 ensureEnvFile();
 process.env.CHROMIUM_PATH = ensureChromium();
 runOrExit('npm', ['run', 'build', '-w', 'app']);
+runOrExit(process.execPath, ['server/build.mjs']);
 const only = process.argv[2];
 for (const file of readdirSync('bench')
   .filter((f) => /^[\w-]+\.ts$/.test(f))

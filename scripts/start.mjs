@@ -13,6 +13,7 @@ ensureEnvFile();
 if (!findOrInstallChromium())
   console.warn(`Chromium was not found, so web pages cannot be summarized. ${CHROMIUM_HINT}`);
 runOrExit('npm', ['run', 'build', '-w', 'app']);
-const server = startNode(['--import', 'tsx', 'server/src/main.ts']);
+runOrExit(process.execPath, ['server/build.mjs']);
+const server = startNode(['--enable-source-maps', '--expose-gc', 'server/dist/main.js']);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

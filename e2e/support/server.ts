@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
+/** How `npm start` runs the compiled server (scripts/start.mjs), from the repository root. */
+export const SERVER_NODE_ARGS = ['--enable-source-maps', '--expose-gc', 'server/dist/main.js'];
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -16,7 +19,8 @@ export interface RunningServer {
 }
 
 /**
- * Starts the real server the way `npm start` does, on a free port with a fresh data folder.
+ * Starts the real server the way `npm start` does, on a free port with a fresh data folder. The
+ * server must have been compiled (`node server/build.mjs`; the browser tests' setup does it).
  * `env` adds or overrides settings (LLM_BASE_URL for the fake provider, for example).
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
@@ -36,7 +40,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     LLM_LOCAL_MODEL: 'off',
     ...env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, SERVER_NODE_ARGS, {
     cwd: repoRoot,
     env: { PATH: process.env.PATH ?? '', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -147,7 +147,7 @@ describe.each(LAYOUTS)('the chat screen on a %s', (layout, options) => {
     await chat.page.reload();
     await chat.waitForHome();
     await chat.openFromSideMenu(id);
-    await chat.page.waitForTimeout(600);
+    await expect.poll(() => chat.distanceFromNewest()).toBeLessThanOrEqual(1);
     const words = Array.from({ length: 30 }, (_, i) => `\nword${i}`);
     suite.llm.script('long answer', ['Here', ...words]);
 
@@ -157,18 +157,17 @@ describe.each(LAYOUTS)('the chat screen on a %s', (layout, options) => {
       .poll(() => chat.bubbles())
       .toContainEqual(expect.stringMatching(/^assistant:Here\nword0\nword1/));
     const followStart = await chat.scrollTop();
-    await chat.page.waitForTimeout(1200);
-    expect(await chat.scrollTop()).toBeGreaterThan(followStart);
+    await expect.poll(() => chat.scrollTop()).toBeGreaterThan(followStart);
     expect(await chat.distanceFromNewest()).toBeLessThanOrEqual(1);
 
     // Scrolled up: the reply keeps growing below, the reader is not moved.
     await chat.dragList(300);
-    await chat.page.waitForTimeout(200);
     const reading = await chat.scrollTop();
     const before = (await chat.bubbles()).at(-1)!;
-    await chat.page.waitForTimeout(1500);
-    const after = (await chat.bubbles()).at(-1)!;
-    expect(after.length).toBeGreaterThan(before.length);
+    // A few more words arrive (each one a line of its own).
+    await expect
+      .poll(async () => (await chat.bubbles()).at(-1)!.length)
+      .toBeGreaterThan(before.length + 3 * '\nword00'.length);
     expect(Math.abs((await chat.scrollTop()) - reading)).toBeLessThanOrEqual(1);
     expect(await chat.distanceFromNewest()).toBeGreaterThan(100);
     expect(errors).toEqual([]);

@@ -67,6 +67,12 @@ export const configSchema = z.object({
   CHAT_MAX_PAYLOAD_BYTES: int(8 * 1024 * 1024, 1024),
   CHAT_RATE_LIMIT_PER_MINUTE: int(60, 1),
   CHAT_PING_INTERVAL_MS: int(30_000, 10),
+  // Relay capacity, per server process.
+  WORKERS: int(1, 0),
+  CHAT_MAX_STREAMS: int(5000, 1),
+  CHAT_BUFFER_PAUSE_BYTES: int(64 * 1024, 1),
+  CHAT_BUFFER_CLOSE_BYTES: int(1024 * 1024, 1),
+  SHUTDOWN_GRACE_MS: int(10_000, 0),
   IMAGE_HOST_KEYS: list,
   IMAGE_MAX_BYTES: int(32 * 1024 * 1024, 1),
   SCREENSHOT_KEYS: list,

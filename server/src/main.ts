@@ -1,12 +1,25 @@
+import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
-import { ConfigError, loadConfig } from './config.ts';
-import { buildServer } from './server.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { runPrimary, workerCount } from './cluster.ts';
 
 /** The process environment wins over the root `.env`. */
 function readSettings(envFile: string): Record<string, string | undefined> {
   const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
   return { ...fromFile, ...process.env };
+}
+
+const announce = (port: number | string) =>
+  console.log(`Nimbrel is running at http://localhost:${port}`);
+
+async function serve(config: Config, settings: Record<string, string | undefined>) {
+  const { buildServer } = await import('./server.ts');
+  const { stopOnSignals } = await import('./shutdown.ts');
+  const app = await buildServer(config, { env: settings });
+  stopOnSignals(app, config.SHUTDOWN_GRACE_MS);
+  const address = await app.listen({ port: config.PORT, host: config.HOST });
+  if (cluster.isPrimary) announce(new URL(address).port);
 }
 
 async function main(): Promise<void> {
@@ -21,13 +34,13 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(config, { env: settings });
-  const address = await app.listen({ port: config.PORT, host: config.HOST });
-  const port = new URL(address).port;
-  console.log(`Nimbrel is running at http://localhost:${port}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+  const workers = workerCount(config.WORKERS);
+  if (cluster.isPrimary && workers > 1) {
+    // Migrations run once, here, not in every worker at the same time.
+    const { openDatabase } = await import('./db/database.ts');
+    openDatabase(config.DATA_DIR).close();
+    runPrimary(workers, config.SHUTDOWN_GRACE_MS, announce);
+  } else await serve(config, settings);
 }
 
 main().catch((error: unknown) => {

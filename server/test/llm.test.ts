@@ -138,20 +138,96 @@ describe('OpenAI-compatible model', () => {
   });
 
   it.each([
-    ['a provider error', 'upstream_error', {}, '[[fail]]'],
-    ['a cut connection', 'upstream_error', {}, '[[drop]] a b c d'],
-    ['no answer', 'timeout', { timeoutMs: 150 }, '[[hang]]'],
-    ['a stall after the answer began', 'timeout', { timeoutMs: 150 }, '[[slow]] a b'],
-  ])('turns %s while streaming into a %s error', async (_n, code, extra, text) => {
-    const { model } = make(extra);
+    [
+      'a provider error',
+      'upstream_error',
+      {},
+      '[[fail]]',
+      'status 500: {"error":{"message":"scripted failure"',
+    ],
+    ['a cut connection', 'upstream_error', {}, '[[drop]] a b c d', 'connection lost mid-answer'],
+    [
+      'a reset connection',
+      'upstream_error',
+      {},
+      '[[reset]] a b c d',
+      'connection reset by 127.0.0.1',
+    ],
+    ['no answer', 'timeout', { timeoutMs: 150 }, '[[hang]]', 'no piece for 150 ms'],
+    [
+      'a stall after the answer began',
+      'timeout',
+      { timeoutMs: 150 },
+      '[[slow]] a b',
+      'no piece for 150 ms',
+    ],
+    [
+      'silence mid-answer',
+      'timeout',
+      { timeoutMs: 150 },
+      '[[stall]] a b c d',
+      'no piece for 150 ms',
+    ],
+    [
+      'an end without [DONE] or a finish reason',
+      'upstream_error',
+      {},
+      '[[no-done]] a b',
+      'without [DONE] or a finish reason',
+    ],
+    [
+      'an error event',
+      'upstream_error',
+      {},
+      '[[error-event]] a b',
+      'provider error: scripted stream failure',
+    ],
+    [
+      'an HTML page with status 200',
+      'upstream_error',
+      {},
+      '[[html]]',
+      'not an event stream (content-type text/html; charset=utf-8): <!doctype html><html><body><h1>Sign in to continue',
+    ],
+  ])('turns %s while streaming into a %s error', async (_n, code, extra, text, cause) => {
+    const { model, lines } = make(extra);
     const error = await collect(model, ask(text)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChatModelError);
     expect((error as ChatModelError).code).toBe(code);
+    const logged = lines.find((l) => l.args[1] === 'language model request failed');
+    expect(logged?.args[0]).toMatchObject({ code, cause: expect.stringContaining(cause) });
+  });
+
+  it('keeps the pieces that came before a failure', async () => {
+    const pieces: string[] = [];
+    const failure = (async () => {
+      for await (const piece of make().model.stream(
+        ask('[[no-done]] a b c'),
+        new AbortController().signal,
+      ))
+        pieces.push(piece);
+    })();
+    await expect(failure).rejects.toMatchObject({ code: 'upstream_error' });
+    expect(pieces.join('')).toBe('[[no-done]] a b c');
+  });
+
+  it('takes a finish reason without [DONE] for a complete answer', async () => {
+    expect((await collect(make().model, ask('[[finish-only]] a b'))).join('')).toBe(
+      '[[finish-only]] a b',
+    );
+  });
+
+  it('sends one request after another over the same connection', async () => {
+    const { model } = make();
+    for (const word of ['one', 'two', 'three']) await collect(model, ask(word));
+    await model.complete(ask('four'));
+    expect(new Set(llm.requests.map((r) => r.connection)).size).toBe(1);
   });
 
   it.each([
     ['a provider error', 'upstream_error', {}, '[[fail]]'],
     ['no answer', 'timeout', { timeoutMs: 150 }, '[[hang]]'],
+    ['an HTML page with status 200', 'upstream_error', {}, '[[html]]'],
   ])('turns %s of a completion into a %s error', async (_n, code, extra, text) => {
     await expect(make(extra).model.complete(ask(text))).rejects.toMatchObject({ code });
   });
@@ -178,11 +254,34 @@ describe('OpenAI-compatible model', () => {
     expect(logged).not.toContain(wrong);
   });
 
-  it('reports an unreachable provider as an upstream error', async () => {
+  it('sends a request again, once, when its kept-alive connection turns out closed', async () => {
+    const closing = await startFakeLlm({ delayMs: 0, resetReusedConnections: true });
+    try {
+      const model = createOpenAiChatModel(
+        { baseURL: closing.url, model: 'm', timeoutMs: 2000 },
+        captureLog().log,
+      );
+      expect(await collect(model, ask('first'))).toEqual(['first']);
+      expect(await collect(model, ask('second'))).toEqual(['second']);
+      expect(await model.complete(ask('third'))).toBe('third');
+      // Each later request found its connection reset and went out again on a new one.
+      expect(closing.requests.map((r) => r.connection)).toEqual([1, 2, 3]);
+    } finally {
+      await closing.close();
+    }
+  });
+
+  it('reports an unreachable provider as an upstream error, saying it refused', async () => {
+    const { log, lines } = captureLog();
     const model = createOpenAiChatModel(
       { baseURL: 'http://127.0.0.1:1/v1', model: 'm', timeoutMs: 2000 },
-      captureLog().log,
+      log,
     );
     await expect(collect(model, ask('x'))).rejects.toMatchObject({ code: 'upstream_error' });
+    await expect(model.complete(ask('x'))).rejects.toMatchObject({ code: 'upstream_error' });
+    for (const line of lines) {
+      expect(line.args[0]).toMatchObject({ cause: expect.stringContaining('connection refused') });
+    }
+    expect(lines).toHaveLength(2);
   });
 });

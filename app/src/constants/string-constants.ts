@@ -1,4 +1,6 @@
+import type { AssistantGPT } from '../models/assistant-gpt.ts';
 import { GPT } from '../models/gpt.ts';
+import { AppRemoteConfig } from '../services/remote-config.ts';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { Helpers } from '../utils/helpers.ts';
 import { SystemPromptKeys, TextKeys } from './text-keys.ts';
@@ -14,6 +16,11 @@ const systemPrompts: Readonly<Partial<Record<GPT, string>>> = Object.freeze({
 export const StringConstants = {
   /** The text key of the system prompt that opens each kind of chat. */
   systemPrompts,
+
+  /** The assistant personas of this run, in display order. */
+  get assistantGPT(): readonly AssistantGPT[] {
+    return AppRemoteConfig.assistantGPT;
+  },
 
   /** The app's display name in the active language. */
   appName(): string {

@@ -111,6 +111,7 @@ export const TextKeys = {
   // Templates and documents
   generateMore: 'generateMore',
   noDocumentsFound: 'noDocumentsFound',
+  noAssistantsFound: 'noAssistantsFound',
   noOutPutGenerated: 'noOutPutGenerated',
   outputs: 'outputs',
   generateOutput: 'generateOutput',

@@ -201,6 +201,11 @@ describe('system prompts', () => {
       'You are a chef.',
     );
   });
+
+  it('for a persona whose prompt is no key is that prompt whole, every sentence of it', () => {
+    const prompt = 'You are a tutor. Ask one question at a time. Never mention {appName}.';
+    expect(systemPromptFor({ persona: { prompt } })).toBe(prompt);
+  });
 });
 
 describe('greeting lines', () => {

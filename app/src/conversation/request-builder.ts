@@ -88,7 +88,7 @@ export function systemPromptFor(start: {
   persona?: Pick<PersonaTexts, 'prompt'> | null;
   kind?: GPT | null;
 }): string {
-  if (start.persona) return TextCatalog.lookup(start.persona.prompt);
+  if (start.persona) return TextCatalog.lookupText(start.persona.prompt);
   const key =
     StringConstants.systemPrompts[start.kind ?? GPT.text] ?? StringConstants.systemPrompts.text!;
   return TextCatalog.lookup(key).replaceAll('{appName}', StringConstants.appName());
@@ -103,6 +103,6 @@ export function greetingLineFor(start: {
   if (kind === GPT.image) return StringConstants.imageDocGreetingLine(false);
   if (kind === GPT.doc) return StringConstants.imageDocGreetingLine(true);
   if (kind !== null) return null;
-  if (start.persona) return TextCatalog.lookup(start.persona.assistantStartingLine);
+  if (start.persona) return TextCatalog.lookupText(start.persona.assistantStartingLine);
   return StringConstants.chatGreetingLine();
 }

@@ -1,4 +1,5 @@
 import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
+import { decodeAssistants, type AssistantGPT } from '../models/assistant-gpt.ts';
 import {
   RemoteConfigFetchError,
   type RemoteConfigClient,
@@ -81,12 +82,16 @@ export const AppRemoteConfig = {
   get videoThumbnailUrl(): string {
     return AppRemoteConfig.getString('videoThumbnailUrl') || 'https://i.ytimg.com';
   },
-  /** Persona objects, decoded on first use and kept for the run. */
-  get assistantGPT(): unknown[] {
+  /**
+   * The personas, decoded on first use and kept for the run. What cannot be read is logged
+   * (once, with the decoding) and left out, so the screens show the rest.
+   */
+  get assistantGPT(): readonly AssistantGPT[] {
     return once('assistantGPT', () => {
-      const value: unknown = JSON.parse(AppRemoteConfig.getString('assistantGPT'));
-      if (!Array.isArray(value)) throw new Error('remote value "assistantGPT" is not an array');
-      return value;
+      const { personas, problems } = decodeAssistants(AppRemoteConfig.getString('assistantGPT'));
+      if (problems.length > 0)
+        console.error(`>>>>> E remote value "assistantGPT": ${problems.join('; ')}`);
+      return Object.freeze(personas);
     });
   },
   get imgbbApiKey(): string[] {

@@ -92,3 +92,41 @@ describe('TextCatalog.lookup', () => {
     expect(TextCatalog.lookup('onlyEnglish')).toBe('onlyEnglish');
   });
 });
+
+describe('TextCatalog.lookupText', () => {
+  const texts = {
+    cookPrompt: 'You are a cook\nAsk what is in the fridge',
+    cookLine: 'Hungry?',
+    greeting: 'Hi, I am %s',
+  };
+
+  it.each([
+    ['a key gives its text', 'cookPrompt', 'You are a cook\nAsk what is in the fridge'],
+    [
+      'a plain text without a full stop stays',
+      'You are a patient tutor',
+      'You are a patient tutor',
+    ],
+    [
+      'a plain text of several sentences stays whole',
+      'You are a patient tutor. Ask one question at a time. Praise progress.',
+      'You are a patient tutor. Ask one question at a time. Praise progress.',
+    ],
+    ['a text that only starts like a key stays whole', 'cookLine. More', 'cookLine. More'],
+    ['an empty text stays empty', '', ''],
+  ])('%s', (_name, text, expected) => {
+    load(texts);
+    expect(TextCatalog.lookupText(text)).toBe(expected);
+  });
+
+  it('follows the active language', () => {
+    TextCatalog.setMaps(
+      new Map<string, Record<string, string>>([
+        ['en-US', { cookLine: 'Hungry?' }],
+        ['de-DE', { cookLine: 'Hunger?' }],
+      ]),
+    );
+    TextCatalog.load('de-DE');
+    expect(TextCatalog.lookupText('cookLine')).toBe('Hunger?');
+  });
+});

@@ -37,6 +37,12 @@ function fillConditions(text: string, conditions: readonly boolean[] | undefined
   return result;
 }
 
+/** What the lookup reads of a key: the part before its first full stop. */
+function keyPart(key: string): string {
+  const dot = key.indexOf('.');
+  return dot < 0 ? key : key.slice(0, dot);
+}
+
 /** The active language's texts, keyed by text key. */
 export const TextCatalog = {
   /** The root hands over every language's map, keyed by locale tag ("en-US", "zh-CN"). */
@@ -49,11 +55,19 @@ export const TextCatalog = {
   },
 
   lookup(key: string, args: readonly string[] = [], conditions?: readonly boolean[]): string {
-    const dot = key.indexOf('.');
-    const head = dot < 0 ? key : key.slice(0, dot);
+    const head = keyPart(key);
     let text = table.get(head) ?? head;
     if (text.includes('%s')) text = fillArguments(text, args);
     if (text.includes('%b')) text = fillConditions(text, conditions);
     return text;
+  },
+
+  /**
+   * For texts that may be a key or a finished text (a persona's): a key of the active language
+   * is looked up as `lookup` does; any other text comes back whole, so a text of several
+   * sentences is not cut at its first full stop.
+   */
+  lookupText(text: string): string {
+    return table.has(text) ? TextCatalog.lookup(text) : text;
   },
 };

@@ -5,15 +5,10 @@ import {
   cancelRequestSchema,
   conversationIdSchema,
   createChatRequestSchema,
-  endFragment,
-  errorFragment,
-  textFragment,
-  type ChatRequest,
-  type ReplyFragment,
 } from '@nimbrel/protocol';
-import { ChatModelError } from '../llm/index.ts';
 import type { ServerContext } from '../context.ts';
-import { createRateLimiter, holdTrailingWhiteSpace } from './reply-pieces.ts';
+import { createRateLimiter } from './reply-pieces.ts';
+import { ChatRelay, type SocketRelay } from './stream-relay.ts';
 import { createTokenVerifier, type TokenCheck } from '../auth/verify-token.ts';
 
 /** Close code for a frame whose token does not verify. */
@@ -29,13 +24,29 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext): Pr
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
   });
 
+  const relay = new ChatRelay({
+    model: ctx.model,
+    log: app.log,
+    maxStreams: config.CHAT_MAX_STREAMS,
+    buffer: {
+      pauseBytes: config.CHAT_BUFFER_PAUSE_BYTES,
+      closeBytes: config.CHAT_BUFFER_CLOSE_BYTES,
+    },
+  });
+
   // On the root instance: in a child scope the plugin's hooks would miss the other routes, and an
   // upgrade request for one of them would leave its socket open for good.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
+    // Replies in flight are told why they end, and sockets close as going away.
+    preClose(done) {
+      relay.shutdown();
+      done();
+    },
   });
   app.get('/text', { websocket: true }, (socket, request) => {
-    serveConnection(socket, request.log, { ctx, verify, requestSchema });
+    const replies = relay.open(socket, request.socket, request.log);
+    serveConnection(socket, request.log, { ctx, verify, requestSchema, replies });
   });
 }
 
@@ -43,28 +54,20 @@ interface ConnectionDeps {
   ctx: ServerContext;
   verify: (token: string) => Promise<TokenCheck>;
   requestSchema: ReturnType<typeof createChatRequestSchema>;
+  replies: SocketRelay;
 }
 
 function serveConnection(
   socket: WebSocket,
   log: FastifyBaseLogger,
-  { ctx, verify, requestSchema }: ConnectionDeps,
+  { ctx, verify, requestSchema, replies }: ConnectionDeps,
 ): void {
-  const { config, model } = ctx;
-  const streams = new Set<AbortController>();
-  // The newest stream of each conversation, for a cancel frame to find.
-  const live = new Map<string, AbortController>();
+  const { config } = ctx;
   const allowRequest = createRateLimiter(config.CHAT_RATE_LIMIT_PER_MINUTE);
   // Frames are checked one after another so a bad token stops everything sent after it.
   let frames = Promise.resolve();
 
-  const send = (fragment: ReplyFragment) => {
-    if (socket.readyState === OPEN) socket.send(JSON.stringify(fragment));
-  };
-  const fail = (conversationId: string, code: string) => {
-    send(errorFragment(conversationId, code));
-    send(endFragment(conversationId));
-  };
+  const fail = (conversationId: string, code: string) => replies.refuse(conversationId, code);
 
   let alive = true;
   const pinger = setInterval(() => {
@@ -91,8 +94,7 @@ function serveConnection(
 
   socket.on('close', () => {
     clearInterval(pinger);
-    for (const stream of streams) stream.abort();
-    streams.clear();
+    replies.close();
   });
 
   async function handleFrame(token: string): Promise<void> {
@@ -115,7 +117,7 @@ function serveConnection(
     }
     const cancel = cancelRequestSchema.safeParse(value);
     if (cancel.success) {
-      stop(cancel.data.conversationId);
+      replies.cancel(cancel.data.conversationId);
       return;
     }
     const id = conversationIdSchema.safeParse(
@@ -138,40 +140,6 @@ function serveConnection(
       } else log.warn(detail, 'chat request dropped: no readable conversation id');
       return;
     }
-    void relay(parsed.data);
-  }
-
-  /** Aborts the conversation's stream upstream and ends it; nothing once it has ended. */
-  function stop(conversationId: string): void {
-    const controller = live.get(conversationId);
-    if (!controller) return;
-    live.delete(conversationId);
-    controller.abort();
-    send(endFragment(conversationId));
-  }
-
-  async function relay(request: ChatRequest): Promise<void> {
-    const { conversationId } = request;
-    const controller = new AbortController();
-    streams.add(controller);
-    live.set(conversationId, controller);
-    const hold = holdTrailingWhiteSpace();
-    try {
-      for await (const piece of model.stream(request.messages, controller.signal)) {
-        if (controller.signal.aborted) return;
-        const text = hold(piece);
-        if (text !== '') send(textFragment(conversationId, text));
-      }
-      if (!controller.signal.aborted) send(endFragment(conversationId));
-    } catch (error) {
-      if (controller.signal.aborted) return;
-      if (!(error instanceof ChatModelError)) {
-        log.error({ err: error, conversationId }, 'chat stream failed');
-      }
-      fail(conversationId, error instanceof ChatModelError ? error.code : 'internal_error');
-    } finally {
-      streams.delete(controller);
-      if (live.get(conversationId) === controller) live.delete(conversationId);
-    }
+    replies.start(parsed.data.conversationId, parsed.data.messages);
   }
 }

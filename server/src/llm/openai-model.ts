@@ -1,8 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import OpenAI, { APIConnectionTimeoutError, APIError } from 'openai';
-import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
+import type { IncomingMessage } from 'node:http';
 import { hasImagePart, type RequestItem } from '@nimbrel/protocol';
 import { ChatModelError, type ChatModel } from './chat-model.ts';
+import {
+  CompletionStream,
+  EXCERPT_CHARS,
+  readExcerpt,
+  type ProviderProblem,
+} from './completion-stream.ts';
+import { createProviderHttp, describeConnectionError, type ProviderCall } from './provider-http.ts';
 
 export interface OpenAiChatModelOptions {
   /** Defaults to the hosted API. */
@@ -17,36 +23,34 @@ export interface OpenAiChatModelOptions {
 }
 
 const HOSTED_BASE_URL = 'https://api.openai.com/v1';
+const COMPLETIONS_PATH = 'chat/completions';
+/** Longest whole answer read for `complete`. */
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
-/** Aborts when `ms` pass without a `touch()`. */
-function idleTimer(ms: number) {
-  const controller = new AbortController();
-  let timer = setTimeout(() => controller.abort(), ms);
-  return {
-    signal: controller.signal,
-    touch() {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(), ms);
-    },
-    stop() {
-      clearTimeout(timer);
-    },
-  };
+function readBody(res: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) res.destroy(new Error(`answer larger than ${limit} bytes`));
+      else chunks.push(chunk);
+    });
+    res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    res.on('error', reject);
+    res.on('close', () => {
+      if (!res.complete) reject(new Error('connection closed mid-answer'));
+    });
+  });
 }
 
 export function createOpenAiChatModel(
   options: OpenAiChatModelOptions,
   log: FastifyBaseLogger,
 ): ChatModel {
-  // Everything explicit, so the SDK's own environment variables cannot redirect requests.
-  const client = new OpenAI({
+  const http = createProviderHttp({
     baseURL: options.baseURL ?? HOSTED_BASE_URL,
-    apiKey: options.apiKey ?? 'unused',
-    organization: null,
-    project: null,
-    maxRetries: 0,
-    timeout: options.timeoutMs,
-    logLevel: 'off',
+    apiKey: options.apiKey,
   });
 
   const modelFor = (messages: readonly RequestItem[]) =>
@@ -56,65 +60,95 @@ export function createOpenAiChatModel(
   const redact = (text: string) =>
     options.apiKey ? text.split(options.apiKey).join('[redacted]') : text;
 
-  function failure(error: unknown, timedOut: boolean, model: string): ChatModelError {
-    const code =
-      timedOut || error instanceof APIConnectionTimeoutError ? 'timeout' : 'upstream_error';
-    const cause = error instanceof Error ? error : new Error(String(error));
-    log.warn(
-      {
-        model,
-        code,
-        status: error instanceof APIError ? error.status : undefined,
-        cause: redact(`${cause.name}: ${cause.message}`),
-      },
-      'language model request failed',
-    );
-    return new ChatModelError(code);
-  }
+  const reporter =
+    (model: string) =>
+    ({ code, cause, status }: ProviderProblem): ChatModelError => {
+      log.warn(
+        { model, code, status, provider: http.target, cause: redact(cause) },
+        'language model request failed',
+      );
+      return new ChatModelError(code);
+    };
+
+  const requestBody = (model: string, messages: RequestItem[], stream: boolean) =>
+    JSON.stringify({ model, messages, stream });
 
   return {
     name: 'openai-compatible',
 
-    async *stream(messages, signal) {
+    stream(messages, signal) {
       const model = modelFor(messages);
-      const idle = idleTimer(options.timeoutMs);
-      const combined = AbortSignal.any([signal, idle.signal]);
-      try {
-        const stream = await client.chat.completions.create(
-          { model, messages: messages as ChatCompletionMessageParam[], stream: true },
-          { signal: combined },
-        );
-        for await (const chunk of stream) {
-          idle.touch();
-          const piece = chunk.choices[0]?.delta?.content;
-          if (piece) yield piece;
-        }
-        // The SDK ends an aborted stream quietly; that must not pass for a finished answer.
-        if (combined.aborted) throw combined.reason;
-      } catch (error) {
-        if (signal.aborted) throw signal.reason;
-        throw failure(error, idle.signal.aborted, model);
-      } finally {
-        idle.stop();
-      }
+      const call = http.post(
+        COMPLETIONS_PATH,
+        requestBody(model, messages, true),
+        'text/event-stream',
+      );
+      return new CompletionStream(call, signal, options.timeoutMs, http.target, reporter(model));
     },
 
     async complete(messages, signal) {
       const model = modelFor(messages);
-      const timeout = AbortSignal.timeout(options.timeoutMs);
-      const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
-      try {
-        const answer = await client.chat.completions.create(
-          { model, messages: messages as ChatCompletionMessageParam[], stream: false },
-          { signal: combined },
-        );
-        const choice = answer.choices[0];
-        if (!choice) throw new Error('the answer has no choices');
-        return choice.message.content ?? '';
-      } catch (error) {
-        if (signal?.aborted) throw signal.reason;
-        throw failure(error, timeout.aborted, model);
+      const call = http.post(
+        COMPLETIONS_PATH,
+        requestBody(model, messages, false),
+        'application/json',
+      );
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        call.destroy();
+      }, options.timeoutMs);
+      const onAbort = () => call.destroy();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const outcome = await readCompletion(call, http.target);
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+
+      if (signal?.aborted) throw signal.reason;
+      const report = reporter(model);
+      if (timedOut) {
+        throw report({ code: 'timeout', cause: `no whole answer in ${options.timeoutMs} ms` });
       }
+      if ('text' in outcome) return outcome.text;
+      throw report(outcome);
     },
+  };
+}
+
+/** A whole (not streamed) chat completion's text, or why there is none. */
+async function readCompletion(
+  call: ProviderCall,
+  target: string,
+): Promise<{ text: string } | ProviderProblem> {
+  let res: IncomingMessage;
+  try {
+    res = await call.response;
+  } catch (error) {
+    return { code: 'upstream_error', cause: describeConnectionError(error, target) };
+  }
+  const status = res.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    return { code: 'upstream_error', status, cause: `status ${status}: ${await readExcerpt(res)}` };
+  }
+  let body: string;
+  try {
+    body = await readBody(res, MAX_ANSWER_BYTES);
+  } catch (error) {
+    return { code: 'upstream_error', status, cause: describeConnectionError(error, target) };
+  }
+  try {
+    const answer = JSON.parse(body) as { choices?: { message?: { content?: unknown } }[] };
+    const choice = answer.choices?.[0];
+    if (choice) {
+      const content = choice.message?.content;
+      return { text: typeof content === 'string' ? content : '' };
+    }
+  } catch {
+    // Reported below with what came instead.
+  }
+  return {
+    code: 'upstream_error',
+    status,
+    cause: `not a chat completion: ${body.slice(0, EXCERPT_CHARS).replace(/\s+/g, ' ')}`,
   };
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RemoteConfigResponse } from '@nimbrel/protocol';
 import type { ServerContext } from '../context.ts';
 import { loadRemoteConfig } from './load.ts';
+import { loadPersonaPictures, registerPersonaPictures } from './persona-pictures.ts';
 
 export { loadRemoteConfig, RemoteConfigError, serverUrlFor } from './load.ts';
 export type { RemoteConfigSettings } from './load.ts';
@@ -17,8 +18,9 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /**
- * `GET /config`: every remote value, read and checked once at start. A broken content file
- * throws here, so the server does not start. `env` supplies the `REMOTE_CONFIG_<key>` overrides.
+ * `GET /config`: every remote value, read and checked once at start, and the persona pictures
+ * it names. A broken content file throws here, so the server does not start. `env` supplies the
+ * `REMOTE_CONFIG_<key>` overrides.
  */
 export async function registerRemoteConfig(
   app: FastifyInstance,
@@ -26,6 +28,7 @@ export async function registerRemoteConfig(
   env: Record<string, string | undefined> = process.env,
 ): Promise<void> {
   const dir = resolve(config.REMOTE_CONFIG_DIR);
+  const pictures = loadPersonaPictures(dir);
   const values = loadRemoteConfig(dir, {
     publicUrl: config.publicUrl,
     imageHostKeys: config.IMAGE_HOST_KEYS,
@@ -33,6 +36,7 @@ export async function registerRemoteConfig(
     screenshotUrl: config.SCREENSHOT_URL?.replace(/\/+$/, ''),
     videoThumbnailUrl: config.VIDEO_THUMBNAIL_URL,
     env,
+    pictures,
   });
   const body = JSON.stringify({ values } satisfies RemoteConfigResponse);
   const etag = `"${createHash('sha256').update(body).digest('base64url')}"`;
@@ -44,4 +48,5 @@ export async function registerRemoteConfig(
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
   });
+  registerPersonaPictures(app, pictures);
 }

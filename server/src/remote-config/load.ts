@@ -9,11 +9,17 @@ import {
   type RemoteConfigKey,
   type RemoteConfigValues,
 } from '@nimbrel/protocol';
+import {
+  loadPersonaPictures,
+  personaPictureUrl,
+  PERSONA_FOLDER,
+  type PersonaPicture,
+} from './persona-pictures.ts';
 
 /**
  * Content folder layout: one `<key>.json` per language map ("en_US.json" … "zh_CH.json"), each a
- * flat object of text key → text; `assistants.json`, the persona array; `values.json`, the
- * update-check and home-screen values.
+ * flat object of text key → text; `assistants.json`, the persona array, whose pictures are
+ * web addresses or files of `personas/`; `values.json`, the update-check and home-screen values.
  *
  * Settings named `REMOTE_CONFIG_<key>` replace single keys after the files are read, for example
  * `REMOTE_CONFIG_hideDashboard=true` or `REMOTE_CONFIG_forceUpdateUrl=https://…`. Booleans take
@@ -29,7 +35,12 @@ export interface RemoteConfigSettings {
   /** Where the video site's thumbnails are served, without a trailing "/". */
   videoThumbnailUrl?: string;
   env?: Record<string, string | undefined>;
+  /** The persona pictures of the folder; read from it when not given. */
+  pictures?: ReadonlyMap<string, PersonaPicture>;
 }
+
+/** A persona's "image" as handed out, or undefined when it names nothing we can serve. */
+type ImageResolver = (image: string) => string | undefined;
 
 export class RemoteConfigError extends Error {}
 
@@ -94,9 +105,9 @@ function checkLanguageMap(source: string, map: unknown): string {
   return JSON.stringify(map);
 }
 
-function checkAssistants(source: string, list: unknown): string {
+function checkAssistants(source: string, list: unknown, resolveImage: ImageResolver): string {
   if (!Array.isArray(list)) fail(source, `must be an array of personas, not ${kindOf(list)}`);
-  list.forEach((persona: unknown, i) => {
+  const personas = list.map((persona: unknown, i) => {
     if (!isObject(persona)) fail(source, `persona ${i} must be an object, not ${kindOf(persona)}`);
     for (const key of PERSONA_KEYS) {
       const value = persona[key];
@@ -105,8 +116,17 @@ function checkAssistants(source: string, list: unknown): string {
         fail(source, `persona ${i}: "${key}" must be a string, not ${kindOf(value)}`);
       }
     }
+    const image = persona.image as string;
+    const url = resolveImage(image);
+    if (url === undefined) {
+      fail(
+        source,
+        `persona ${i}: "image" must be an http(s) address or a picture in ${PERSONA_FOLDER}/, not "${image}"`,
+      );
+    }
+    return { ...persona, image: url };
   });
-  return JSON.stringify(list);
+  return JSON.stringify(personas);
 }
 
 function checkAccessKeys(source: string, value: unknown): string {
@@ -154,6 +174,7 @@ function applyOverride(
   key: RemoteConfigKey,
   setting: string,
   raw: string,
+  resolveImage: ImageResolver,
 ): void {
   if ((REMOTE_BOOLEAN_KEYS as readonly string[]).includes(key)) {
     if (raw !== 'true' && raw !== 'false') fail(setting, 'must be true or false');
@@ -164,7 +185,7 @@ function applyOverride(
   if ((REMOTE_LANGUAGE_KEYS as readonly string[]).includes(key)) {
     values[textKey] = checkLanguageMap(setting, parseJson(setting, raw));
   } else if (key === 'assistantGPT') {
-    values[textKey] = checkAssistants(setting, parseJson(setting, raw));
+    values[textKey] = checkAssistants(setting, parseJson(setting, raw), resolveImage);
   } else if (key === 'imgbbApiKey' || key === 'screenShotApi') {
     values[textKey] = checkAccessKeys(setting, parseJson(setting, raw));
   } else {
@@ -185,11 +206,14 @@ export function loadRemoteConfig(dir: string, settings: RemoteConfigSettings): R
   ) as Record<(typeof REMOTE_LANGUAGE_KEYS)[number], string>;
   const assistantsFile = join(dir, 'assistants.json');
   const valuesFile = join(dir, 'values.json');
+  const pictures = settings.pictures ?? loadPersonaPictures(dir);
+  const resolveImage: ImageResolver = (image) =>
+    personaPictureUrl(image, settings.publicUrl, pictures);
 
   const values: RemoteConfigValues = {
     ...languages,
     serverUrl: serverUrlFor(settings.publicUrl),
-    assistantGPT: checkAssistants(assistantsFile, readJson(assistantsFile)),
+    assistantGPT: checkAssistants(assistantsFile, readJson(assistantsFile), resolveImage),
     imgbbApiKey: JSON.stringify({ keys: settings.imageHostKeys }),
     screenShotApi: JSON.stringify({ keys: settings.screenshotKeys }),
     screenShotUrl: settings.screenshotUrl ?? settings.publicUrl,
@@ -202,7 +226,7 @@ export function loadRemoteConfig(dir: string, settings: RemoteConfigSettings): R
       continue;
     const key = setting.slice(OVERRIDE_PREFIX.length);
     if (!ALL_KEYS.has(key)) fail(setting, `"${key}" is not a remote-configuration key`);
-    applyOverride(values, key as RemoteConfigKey, setting, raw);
+    applyOverride(values, key as RemoteConfigKey, setting, raw, resolveImage);
   }
   return values;
 }

@@ -76,7 +76,11 @@ describe('GET /config', () => {
       expect(JSON.parse(values[key] as string), key).toBeTypeOf('object');
     }
     expect(JSON.parse(values.en_US as string).viewMore).toBe('View More');
-    expect(JSON.parse(values.assistantGPT as string)).toEqual([]);
+    const personas = JSON.parse(values.assistantGPT as string) as { image: string }[];
+    expect(personas.length).toBeGreaterThanOrEqual(12);
+    for (const persona of personas) {
+      expect(persona.image).toMatch(/^http:\/\/localhost:8080\/personas\/[a-z_]+\.webp\?v=/);
+    }
     expect(values).toMatchObject({
       serverUrl: 'ws://localhost:8080/',
       imgbbApiKey: '{"keys":[]}',

@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 /** Chromium is not installed, or does not start; the message says what to do. */
 export class ChromiumUnavailableError extends Error {}
@@ -54,6 +54,8 @@ export const CHROMIUM_ARGS = [
 
 /** Starts a headless Chromium; the sandbox stays on unless the server runs as root. */
 export async function launchChromium(executablePath: string): Promise<Browser> {
+  // Loaded on first use: the library alone adds some 80 MB to every server process.
+  const { chromium } = await import('playwright-core');
   try {
     return await chromium.launch({
       executablePath,

@@ -18,7 +18,16 @@
  * - "[[fail]]": status 500 with an OpenAI-style error body;
  * - "[[slow]]": the echo with `slowDelayMs` between chunks;
  * - "[[hang]]": headers (when streaming) and then nothing until the client goes away;
- * - "[[drop]]": two chunks, then the connection is cut.
+ * - "[[drop]]": two chunks, then the connection is cut;
+ * - "[[reset]]": two chunks, then the connection is reset (TCP RST);
+ * - "[[stall]]": two chunks, then nothing until the client goes away;
+ * - "[[no-done]]": the chunks, then the body ends without a finish reason or `[DONE]`;
+ * - "[[finish-only]]": the chunks and a finish reason, then the body ends without `[DONE]`;
+ * - "[[error-event]]": one chunk, then an error object as the next event;
+ * - "[[html]]": status 200 with an HTML page (a proxy's login page, say).
+ *
+ * Streamed answers wait for the client to read when the connection's buffer is full, as a real
+ * server does; `blocked` settles the first time that happens.
  *
  * With `apiKey` set, a request with another bearer key gets 401, quoting the key it was given
  * (as some providers do).
@@ -36,6 +45,9 @@ export interface FakeLlmOptions {
   slowDelayMs?: number;
   /** When set, the only bearer key accepted. */
   apiKey?: string;
+  /** Reset a kept-alive connection when a second request arrives on it, as a provider that
+   * closed it just then would. */
+  resetReusedConnections?: boolean;
   host?: string;
   port?: number;
 }
@@ -51,6 +63,12 @@ export interface FakeLlmRequest {
   cancelled: boolean;
   /** Settles when the answer is complete or the client went away. */
   ended: Promise<'finished' | 'cancelled'>;
+  /** Settles the first time the answer has to wait for the client to read. */
+  blocked: Promise<void>;
+  /** Streamed chunks written so far. */
+  chunksSent: number;
+  /** Which connection it came on (numbered from 1), to see connections reused. */
+  connection: number;
 }
 
 export interface FakeLlm {
@@ -59,6 +77,8 @@ export interface FakeLlm {
   requests: FakeLlmRequest[];
   /** A last user message containing `trigger` is answered with exactly these pieces. */
   script(trigger: string, pieces: string[]): void;
+  /** The `index`-th request recorded since the last reset, once it has arrived. */
+  request(index: number): Promise<FakeLlmRequest>;
   /** Forgets the recorded requests and the scripts. */
   reset(): void;
   close(): Promise<void>;
@@ -116,8 +136,18 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
   const requests: FakeLlmRequest[] = [];
   let scripts: { trigger: string; pieces: string[] }[] = [];
   let counter = 0;
+  const connections = new WeakMap<object, { id: number; served: number }>();
+  let arrivals: { index: number; resolve: (request: FakeLlmRequest) => void }[] = [];
+  let connectionCount = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let connection = connections.get(req.socket);
+    if (!connection)
+      connections.set(req.socket, (connection = { id: ++connectionCount, served: 0 }));
+    if (connection.served++ > 0 && options.resetReusedConnections) {
+      req.socket.resetAndDestroy();
+      return;
+    }
     if (req.method !== 'POST' || req.url?.split('?')[0] !== '/v1/chat/completions') {
       return sendJson(res, 404, { error: { message: 'not found', type: 'invalid_request_error' } });
     }
@@ -142,6 +172,7 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
     const text = lastUserText(messages);
 
     let settle!: (how: 'finished' | 'cancelled') => void;
+    let block!: () => void;
     const record: FakeLlmRequest = {
       body,
       model,
@@ -151,8 +182,16 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
       authorization,
       cancelled: false,
       ended: new Promise((resolve) => (settle = resolve)),
+      blocked: new Promise((resolve) => (block = resolve)),
+      chunksSent: 0,
+      connection: connection.id,
     };
     requests.push(record);
+    arrivals = arrivals.filter((a) => {
+      if (a.index !== requests.length - 1) return true;
+      a.resolve(record);
+      return false;
+    });
     res.on('close', () => {
       if (!res.writableFinished) {
         record.cancelled = true;
@@ -162,6 +201,11 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
 
     if (text.includes('[[fail]]')) {
       return sendJson(res, 500, { error: { message: 'scripted failure', type: 'server_error' } });
+    }
+    if (text.includes('[[html]]')) {
+      const page = '<!doctype html><html><body><h1>Sign in to continue</h1></body></html>';
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end(page);
     }
     const scripted = [...scripts].reverse().find((s) => text.includes(s.trigger));
     const pieces = scripted ? scripted.pieces : echoPieces(text);
@@ -212,19 +256,37 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
         choices: [{ index: 0, delta, logprobs: null, finish_reason: finish }],
       })}\n\n`;
 
-    res.write(chunk({ role: 'assistant', content: '' }, null));
+    /** Writes a chunk, waiting while the client is not reading; false once it went away. */
+    const send = async (data: string): Promise<boolean> => {
+      if (res.destroyed) return false;
+      record.chunksSent++;
+      if (res.write(data)) return true;
+      block();
+      await new Promise<void>((resolve) => {
+        res.once('drain', resolve);
+        res.once('close', resolve);
+      });
+      return !res.destroyed;
+    };
+
+    if (!(await send(chunk({ role: 'assistant', content: '' }, null)))) return;
     for (const [index, piece] of pieces.entries()) {
       if (pause > 0) await sleep(pause);
       if (res.destroyed) return;
-      if (text.includes('[[drop]]') && index === 2) {
-        res.destroy();
-        return;
+      if (index === 2 && text.includes('[[drop]]')) return void res.destroy();
+      if (index === 2 && text.includes('[[reset]]')) return void res.socket?.resetAndDestroy();
+      if (index === 2 && text.includes('[[stall]]')) return;
+      if (index === 1 && text.includes('[[error-event]]')) {
+        const error = { error: { message: 'scripted stream failure', type: 'server_error' } };
+        return void res.end(`data: ${JSON.stringify(error)}\n\n`);
       }
-      res.write(chunk({ content: piece }, null));
+      if (!(await send(chunk({ content: piece }, null)))) return;
     }
     if (pause > 0) await sleep(pause);
     if (res.destroyed) return;
-    res.write(chunk({}, 'stop'));
+    if (text.includes('[[no-done]]')) return void res.end();
+    if (!(await send(chunk({}, 'stop')))) return;
+    if (text.includes('[[finish-only]]')) return void res.end();
     res.end('data: [DONE]\n\n');
   }
 
@@ -244,8 +306,14 @@ export async function startFakeLlm(options: FakeLlmOptions = {}): Promise<FakeLl
     script(trigger, pieces) {
       scripts.push({ trigger, pieces: [...pieces] });
     },
+    request(index) {
+      const seen = requests[index];
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => arrivals.push({ index, resolve }));
+    },
     reset() {
       requests.length = 0;
+      arrivals = [];
       scripts = [];
     },
     close() {

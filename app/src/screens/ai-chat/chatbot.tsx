@@ -54,7 +54,7 @@ export function messageList(
 ): Message[] {
   return openingMessages(
     fileContent,
-    assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null,
+    assistant ? TextCatalog.lookupText(assistant.assistantStartingLine) : null,
   );
 }
 

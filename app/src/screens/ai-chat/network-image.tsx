@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { MdBrokenImage } from 'react-icons/md';
 import styles from './network-image.module.css';
 
@@ -13,11 +13,19 @@ function isWebAddress(src: string): boolean {
 }
 
 /**
- * A picture from the network: a centred progress ring while it loads, an error icon when it
- * cannot be loaded. Our image host serves pictures with long cache lifetimes, so the device's
- * HTTP cache keeps them after the first load.
+ * A picture from the network: a centred progress ring while it loads, an error icon (or the
+ * given `fallback`) when it cannot be loaded. Our server sends pictures with long cache
+ * lifetimes, so the device's HTTP cache keeps them after the first load.
  */
-export function NetworkImage({ src, alt }: { src: string; alt: string }) {
+export function NetworkImage({
+  src,
+  alt,
+  fallback,
+}: {
+  src: string;
+  alt: string;
+  fallback?: ReactNode;
+}) {
   const valid = isWebAddress(src);
   const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
     src,
@@ -40,9 +48,8 @@ export function NetworkImage({ src, alt }: { src: string; alt: string }) {
       {status === 'loading' && (
         <span className={styles.ring} role="progressbar" aria-label="Loading" />
       )}
-      {status === 'failed' && (
-        <MdBrokenImage className={styles.error} role="img" aria-label={alt} />
-      )}
+      {status === 'failed' &&
+        (fallback ?? <MdBrokenImage className={styles.error} role="img" aria-label={alt} />)}
     </div>
   );
 }

@@ -48,7 +48,9 @@ export function useComposerSend({
         context: null,
         isVoiceChat: isVoice || chatbot.isVoiceChat(id),
         systemPrompt: systemPromptFor({ persona: assistant, kind: fileContent?.gptType }),
-        assistantTagLine: assistant ? TextCatalog.lookup(assistant.assistantStartingLine) : null,
+        assistantTagLine: assistant
+          ? TextCatalog.lookupText(assistant.assistantStartingLine)
+          : null,
       });
       if (!shown.current) return;
       // The request's own failures end up in the conversation.

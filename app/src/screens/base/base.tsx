@@ -20,6 +20,7 @@ import { asset } from '../../widgets/asset.ts';
 import { IconButton } from '../../widgets/icon-button.tsx';
 import { TopBar } from '../../widgets/top-bar.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
+import { Assistants } from '../assistants/assistants.tsx';
 import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
@@ -39,15 +40,14 @@ const Templates = lazyScreen(
   () => import('../templates/templates.tsx').then(({ Templates }) => ({ Templates })),
   'Templates',
 );
+const PromptsScreen = lazyScreen(
+  () => import('../prompts/prompts-screen.tsx').then(({ PromptsScreen }) => ({ PromptsScreen })),
+  'PromptsScreen',
+);
 const Settings = lazyScreen(
   () => import('../settings/settings.tsx').then(({ Settings }) => ({ Settings })),
   'Settings',
 );
-
-/** A tab whose screens come later: an empty page for now. */
-function PendingTab({ tab }: { tab: BaseTab }) {
-  return <div className={styles.pending} data-testid="pending-tab" data-tab={tab.name} />;
-}
 
 const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   dashboard: () => <Dashboard />,
@@ -55,8 +55,8 @@ const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   chatBot: () => <AIChat />,
   documents: () => <HistoryTab />,
   settings: () => <Settings />,
-  prompts: (tab) => <PendingTab tab={tab} />,
-  assistants: (tab) => <PendingTab tab={tab} />,
+  prompts: () => <PromptsScreen />,
+  assistants: () => <Assistants />,
 };
 
 /** With "hideDashboard" only the settings and the history keep their pages. */
@@ -77,6 +77,7 @@ export function Base() {
   useEffect(() => {
     void HistoryTab.preload();
     void Templates.preload();
+    void PromptsScreen.preload();
     void Settings.preload();
   }, []);
 

@@ -17,9 +17,12 @@ import { AppLoader } from '../../utils/app-loader.tsx';
 import { AppToast } from '../../utils/app-toast.tsx';
 import { DashboardCard } from '../../widgets/dashboard-card.tsx';
 import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
+import { useElementHeight } from '../../widgets/use-element-height.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
+import { Assistants } from '../assistants/assistants.tsx';
+import { PromptCard } from '../prompts/prompt-card.tsx';
 import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { openFileChat, openVideoChat, openWebChat, type FileChatDeps } from './gpt-card-actions.ts';
@@ -45,6 +48,8 @@ export function Dashboard() {
   const hideDashboard = AppRemoteConfig.hideDashboard;
 
   const { composerFocused, composerField, onComposerFocus, contentRef } = useComposerFocus();
+  const composerBox = useRef<HTMLDivElement>(null);
+  const composerHeight = useElementHeight(composerBox);
 
   const fileChat: FileChatDeps = {
     pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
@@ -100,7 +105,9 @@ export function Dashboard() {
                 </div>
               )}
               <Section>
-                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts} />
+                <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts}>
+                  <PromptCard count={phone ? 4 : 6} />
+                </DashboardCard>
               </Section>
               <Section>
                 <DashboardCard title={lookup('templates')} tab={BaseTab.templates}>
@@ -111,10 +118,12 @@ export function Dashboard() {
               <TitleWithViewMore title={lookup('assistants')} tab={BaseTab.assistants} />
             </>
           )}
-          <div style={{ height: h(120) }} />
+          <Assistants count={6} />
+          {/* At least the composer's height, so the last entry can always be scrolled above it. */}
+          <div style={{ height: `max(${h(120)}, ${composerHeight}px)`, flex: 'none' }} />
         </div>
       </div>
-      <div className={styles.composer} data-testid="dashboard-composer">
+      <div ref={composerBox} className={styles.composer} data-testid="dashboard-composer">
         <InputTextBox
           chatId=""
           allowAttachments

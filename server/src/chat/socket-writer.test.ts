@@ -1,0 +1,84 @@
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { FragmentTarget, SocketWriter } from './socket-writer.ts';
+
+const limits = { pauseBytes: 64 * 1024, closeBytes: 1024 * 1024 };
+const servers: WebSocketServer[] = [];
+
+afterEach(() => {
+  for (const server of servers.splice(0)) {
+    for (const client of server.clients) client.terminate();
+    server.close();
+  }
+});
+
+/** A real socket pair: the writer on the server's side, the frames the client receives. */
+async function pair() {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  servers.push(server);
+  await new Promise((resolve) => server.once('listening', resolve));
+  const accepted = new Promise<[WebSocket, Duplex]>((resolve) =>
+    server.once('connection', (ws, request) => resolve([ws, request.socket])),
+  );
+  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const frames: string[] = [];
+  client.on('message', (data) => frames.push(String(data)));
+  const [ws, socket] = await accepted;
+  const writer = new SocketWriter(
+    ws,
+    socket,
+    limits,
+    () => {},
+    () => {},
+  );
+  const received = (count: number) =>
+    new Promise<string[]>((resolve) => {
+      const check = () => {
+        if (frames.length < count) return;
+        client.off('message', check);
+        resolve(frames);
+      };
+      client.on('message', check);
+      check();
+    });
+  return { writer, received };
+}
+
+describe('SocketWriter', () => {
+  it('joins the text a conversation queues before the flush into one fragment, in order', async () => {
+    const { writer, received } = await pair();
+    const a = new FragmentTarget('a');
+    const b = new FragmentTarget('b "quoted"');
+    writer.text(a, 'one');
+    writer.text(b, 'x\n');
+    writer.text(a, ' two');
+    writer.text(a, ' three');
+    writer.end('a');
+    writer.text(b, 'y');
+
+    expect(await received(3)).toEqual([
+      '{"conversationId":"a","message":"one two three","error":null,"endOfStream":false}',
+      '{"conversationId":"b \\"quoted\\"","message":"x\\ny","error":null,"endOfStream":false}',
+      '{"conversationId":"a","message":"","error":null,"endOfStream":true}',
+    ]);
+  });
+
+  it('starts a new fragment for text queued after a flush, and keeps an error before its end', async () => {
+    const { writer, received } = await pair();
+    const a = new FragmentTarget('a');
+    writer.text(a, 'first');
+    writer.flush();
+    writer.text(a, 'second');
+    writer.error('a', 'upstream_error');
+    writer.end('a');
+
+    expect(await received(4)).toEqual([
+      '{"conversationId":"a","message":"first","error":null,"endOfStream":false}',
+      '{"conversationId":"a","message":"second","error":null,"endOfStream":false}',
+      '{"conversationId":"a","message":"","error":"upstream_error","endOfStream":false}',
+      '{"conversationId":"a","message":"","error":null,"endOfStream":true}',
+    ]);
+  });
+});

@@ -1,7 +1,7 @@
 // Main-thread cost per reply fragment on the chat screen, in Chromium, for conversations of
 // 20, 200 and 1,000 messages: the fragment's handling, the store write and the redraw.
 import type { CDPSession, Page } from 'playwright-core';
-import { PHONE, launchBrowser } from '../e2e/support/browser.ts';
+import { PHONE, launchBrowser, openPage } from '../e2e/support/browser.ts';
 import { startServer } from '../e2e/support/server.ts';
 
 const SIZES = [20, 200, 1000];
@@ -57,8 +57,8 @@ async function reply(page: Page, cdp: CDPSession, id: string, fragments: number)
 }
 
 async function measure(size: number): Promise<Cost> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  // A returning user's device: past the onboarding.
+  const { context, page } = await openPage(browser, PHONE);
   try {
     await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
     await page.getByTestId('base').waitFor();
@@ -127,8 +127,8 @@ function proseAnswer(length: number): string {
 
 /** Main-thread ms per fragment while `text` streams into a short conversation. */
 async function streamAnswer(text: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  // A returning user's device: past the onboarding.
+  const { context, page } = await openPage(browser, PHONE);
   try {
     await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
     await page.getByTestId('base').waitFor();

@@ -10,6 +10,7 @@ import { Analytics } from './platform/analytics.ts';
 import { HttpAnalyticsClient } from './platform/analytics-client.ts';
 import { CrashReporting, HttpCrashReporter } from './platform/crash-reporter.ts';
 import { capacitorDeviceInfo } from './platform/device-info.ts';
+import { PersistentStorage } from './platform/persistent-storage.ts';
 import { ProvidersScope } from './providers/providers.tsx';
 import { StartupErrorPage } from './screens/splash/startup-error-page.tsx';
 import { OpenAIService } from './services/openai-service.ts';
@@ -34,6 +35,8 @@ const root = createRoot(document.getElementById('root')!, {
   onUncaughtError: CrashReporting.toolkitErrorHandler(true),
   onCaughtError: CrashReporting.toolkitErrorHandler(false),
 });
+
+void PersistentStorage.request();
 
 runStartup(platform)
   .then(({ providers }) => {

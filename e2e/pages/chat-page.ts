@@ -111,7 +111,7 @@ export class ChatPage {
   }
 
   /** Every stored conversation, oldest id first, as the store holds them now. */
-  async stored(): Promise<{ id: string; messages: StoredMessage[] }[]> {
+  async stored(): Promise<{ id: string; isVoiceChat: boolean; messages: StoredMessage[] }[]> {
     const raw = await this.page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('nimbrel-boxes', 1);
@@ -128,9 +128,14 @@ export class ChatPage {
     return raw.map((text) => {
       const map = JSON.parse(text) as {
         id: string;
+        isVoiceChat?: boolean;
         messages: (Omit<StoredMessage, 'role'> & { role: number })[];
       };
-      return { id: map.id, messages: map.messages.map((m) => ({ ...m, role: ROLES[m.role]! })) };
+      return {
+        id: map.id,
+        isVoiceChat: map.isVoiceChat ?? false,
+        messages: map.messages.map((m) => ({ ...m, role: ROLES[m.role]! })),
+      };
     });
   }
 

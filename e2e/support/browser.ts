@@ -23,7 +23,8 @@ export const LAYOUTS = [
   ['tablet', TABLET],
 ] as const;
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args`: more Chromium switches, such as its fake media devices. */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`');
@@ -37,6 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

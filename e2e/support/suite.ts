@@ -25,6 +25,8 @@ export interface AppSuiteOptions {
   llm?: FakeLlmOptions;
   /** More server settings. */
   env?: Record<string, string>;
+  /** More Chromium switches. */
+  browserArgs?: readonly string[];
 }
 
 /**
@@ -42,7 +44,7 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
     const env = llm
       ? { LLM_BASE_URL: llm.url, LLM_API_KEY: 'e2e-llm-key', ...options.env }
       : options.env;
-    [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer(env), launchBrowser(options.browserArgs)]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatRequest } from './chat-request.ts';
+import { itemFrameBytes } from './request-limits.ts';
 import {
   completionResultSchema,
   createChatRequestSchema,
@@ -96,5 +97,20 @@ describe('utf8ByteLength', () => {
     'end \ud83d',
   ])('agrees with TextEncoder for %j', (value) => {
     expect(utf8ByteLength(value)).toBe(new TextEncoder().encode(value).length);
+  });
+});
+
+describe('the frame share of a request item', () => {
+  const twice = (item: unknown) =>
+    Math.ceil(((utf8ByteLength(JSON.stringify(JSON.stringify(item))) - 2 + 1) * 4) / 3);
+  it.each([
+    ['plain text', 'hello there'],
+    ['quotes and backslashes', 'say "hi" \\ or \\"bye\\"'],
+    ['line breaks, tabs and other control characters', 'a\nb\tc\r\u0001\u001f\b\f'],
+    ['non-ASCII and emoji', 'Grüße ✓ 你好 🍵'],
+    ['a lone surrogate', 'broken \ud83c here'],
+  ])('is what encoding it twice gives, for %s', (_case, text) => {
+    const item = { content: text, role: 'user' };
+    expect(itemFrameBytes(item)).toBe(twice(item));
   });
 });

@@ -2,6 +2,7 @@ export * from './chat.ts';
 export * from './chat-request.ts';
 export * from './token.ts';
 export * from './remote-config.ts';
+export * from './request-limits.ts';
 export * from './characters.ts';
 export * from './device-id.ts';
 export * from './feedback.ts';

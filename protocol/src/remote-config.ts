@@ -29,6 +29,10 @@ export const REMOTE_TEXT_KEYS = [
   'android_app_version',
   'forceUpdateUrl',
   'videoThumbnailUrl',
+  // JSON text of what one chat request may carry (`requestLimitsSchema`).
+  'chatLimits',
+  // The most bytes of a picture the image host takes, as decimal text.
+  'imageMaxBytes',
 ] as const;
 export type RemoteTextKey = (typeof REMOTE_TEXT_KEYS)[number];
 

@@ -22,3 +22,11 @@ export * from './limits.ts';
 export type { AnalyticsBatch, AnalyticsEvent } from './analytics.ts';
 export type { CrashReportBody } from './crash-report.ts';
 export type { UserFeedback } from './feedback.ts';
+export {
+  defaultRequestLimits,
+  FRAME_OVERHEAD_BYTES,
+  itemFrameBytes,
+  parseRequestLimits,
+  type RequestLimits,
+} from './request-limits.ts';
+export { requestItemsTextBytes, utf8ByteLength } from './text-size.ts';

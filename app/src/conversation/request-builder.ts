@@ -29,7 +29,7 @@ export function selectMessages(conversation: Conversation): Message[] {
   return selected;
 }
 
-function documentForm(text: string, extracted: string): string {
+export function documentForm(text: string, extracted: string): string {
   return `${text}, File: \`\`\`${extracted}\`\`\``;
 }
 

@@ -7,6 +7,8 @@ export interface PickedImage {
   name: string;
   /** Where the app reads the picture from until it is uploaded. */
   path: string;
+  /** Its size in bytes, when the system tells it. */
+  size?: number;
 }
 
 /** The system camera and picture gallery. */
@@ -35,6 +37,6 @@ export class WebImagePicker implements ImagePicker {
     // The picture is used as delivered: no resizing or recompression.
     const path = URL.createObjectURL(file);
     pickedFiles.set(path, file);
-    return { name: file.name, path };
+    return { name: file.name, path, size: file.size };
   }
 }

@@ -1,3 +1,6 @@
+import type { RequestLimits } from '@nimbrel/protocol/wire';
+import { TextKeys } from '../constants/text-keys.ts';
+import { fitRequest } from '../conversation/request-budget.ts';
 import { openingMessages } from '../conversation/opening-messages.ts';
 import { loadReplyFrameReader } from '../conversation/reply-frames.ts';
 import { ReplyTurns, type ReplyTurn } from '../conversation/reply-turns.ts';
@@ -15,6 +18,8 @@ import { OpenAIOutput } from '../models/openai-output.ts';
 import { Role } from '../models/role.ts';
 import { Analytics, type AnalyticsPort } from '../platform/analytics.ts';
 import { LocalStorage } from '../services/local-storage.ts';
+import { AppRemoteConfig } from '../services/remote-config.ts';
+import { TextCatalog } from '../services/text-catalog.ts';
 import {
   FAILURE_TEXT,
   OpenAIService,
@@ -35,6 +40,10 @@ export interface ChatbotProviderOptions {
   uploadImage?: ImageUploader;
   replyTimeoutMs?: number;
   timers?: Timers;
+  /** What the chat server accepts in one request. */
+  requestLimits?: () => RequestLimits;
+  /** Shows the user a short, already translated note. */
+  tellUser?: (text: string) => void;
 }
 
 export interface PushMessageOptions {
@@ -86,6 +95,10 @@ export class ChatbotProvider extends Notifier {
   readonly #analytics: AnalyticsPort;
   readonly #uploadImage: ImageUploader;
   readonly #timers: Timers;
+  readonly #requestLimits: () => RequestLimits;
+  readonly #tellUser: (text: string) => void;
+  /** Conversations already told that older messages were left out of their requests. */
+  readonly #toldLeftOut = new Set<string>();
   readonly #turns: ReplyTurns;
   #state: ChatbotState = {
     conversations: ChatbotProvider._conversations,
@@ -111,6 +124,8 @@ export class ChatbotProvider extends Notifier {
     this.#analytics = options.analytics ?? Analytics.current;
     this.#uploadImage = options.uploadImage ?? notAvailableUploader;
     this.#timers = options.timers ?? defaultTimers;
+    this.#requestLimits = options.requestLimits ?? (() => AppRemoteConfig.chatLimits);
+    this.#tellUser = options.tellUser ?? ((text) => console.info(text));
     this.#turns = new ReplyTurns(this.#timers, options.replyTimeoutMs ?? REPLY_TIMEOUT_MS, (id) =>
       this.#endTurns([id]),
     );
@@ -392,8 +407,14 @@ export class ChatbotProvider extends Notifier {
       // Deleted while the items were built: nothing to send, and nothing to bring back.
       if (!this.#conversation(id)) return this.#stopAwaiting(0);
 
+      const fitted = fitRequest(selected, items, this.#requestLimits());
+      if (fitted.leftOut > 0 && !this.#toldLeftOut.has(id)) {
+        this.#toldLeftOut.add(id);
+        this.#tellUser(TextCatalog.lookup(TextKeys.olderMessagesLeftOut));
+      }
+
       turn = this.#turns.begin(id);
-      const handed = OpenAIService.stream(items, id);
+      const handed = OpenAIService.stream(fitted.items, id);
       const before = this.messages(id).length;
       await this._processConversationResponse(id, EMPTY_REPLY, true);
       const after = this.messages(id);

@@ -3,6 +3,7 @@ import { BaseProvider } from './base-provider.ts';
 import { ChatbotProvider } from './chatbot-provider.ts';
 import { DocumentProvider } from './document-provider.ts';
 import { uploadImageWithLoader } from '../services/image-upload.ts';
+import { AppToast } from '../utils/app-toast.tsx';
 import { HistoryProvider } from './history-provider.ts';
 import type { Notifier } from './notifier.ts';
 import { PromptProvider } from './prompt-provider.ts';
@@ -22,7 +23,10 @@ export function createProviders(): Providers {
   const providers: Providers = {
     base: new BaseProvider(),
     templates: new TemplatesProvider(),
-    chatbot: new ChatbotProvider({ uploadImage: uploadImageWithLoader }),
+    chatbot: new ChatbotProvider({
+      uploadImage: uploadImageWithLoader,
+      tellUser: (text) => AppToast.toast(text),
+    }),
     documents: new DocumentProvider(),
     prompts: new PromptProvider(),
     history: new HistoryProvider(),

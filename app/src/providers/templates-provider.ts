@@ -25,6 +25,16 @@ export class TemplatesProvider extends Notifier {
     setTimeout(() => this.notify(), 0);
   }
 
+  /** Takes the stored favourites again, after an import changed them. */
+  async reloadFavorites(): Promise<void> {
+    try {
+      this.favorites = await LocalStorage.readFavorites();
+    } catch (error) {
+      console.error('>>>>> E the favourite templates could not be read:', error);
+    }
+    this.notify();
+  }
+
   /** Selects the category at `index` (0–7) and moves the pager there. */
   changeTab(index: number): void {
     const category = TemplateType.values[index];

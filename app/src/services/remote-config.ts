@@ -1,4 +1,9 @@
-import type { RemoteLanguageKey } from '@nimbrel/protocol/wire';
+import {
+  defaultRequestLimits,
+  parseRequestLimits,
+  type RemoteLanguageKey,
+  type RequestLimits,
+} from '@nimbrel/protocol/wire';
 import { decodeAssistants, type AssistantGPT } from '../models/assistant-gpt.ts';
 import {
   RemoteConfigFetchError,
@@ -6,6 +11,7 @@ import {
 } from '../platform/remote-config-client.ts';
 
 const FETCH_TIMEOUT_MS = 10_000;
+const DEFAULT_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 export type LanguageKey = RemoteLanguageKey;
 
@@ -115,5 +121,24 @@ export const AppRemoteConfig = {
   },
   get hideDashboard(): boolean {
     return AppRemoteConfig.getBool('hideDashboard');
+  },
+  /** The most bytes of a picture the image host takes; its usual limit when it does not say. */
+  get imageMaxBytes(): number {
+    const value = client ? Number(AppRemoteConfig.getString('imageMaxBytes')) : NaN;
+    return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_IMAGE_MAX_BYTES;
+  },
+  /** What the chat server accepts in one request; its usual limits when it does not say. */
+  get chatLimits(): RequestLimits {
+    if (!client) return defaultRequestLimits;
+    return once('chatLimits', () => {
+      const text = AppRemoteConfig.getString('chatLimits');
+      if (text === '') return defaultRequestLimits;
+      try {
+        return parseRequestLimits(text);
+      } catch (error) {
+        console.error(`>>>>> E remote value "chatLimits" is unusable: ${String(error)}`);
+        return defaultRequestLimits;
+      }
+    });
   },
 };

@@ -53,6 +53,10 @@ describe('English texts', () => {
       TextKeys.wordCount,
       TextKeys.youtubeSummaryDescription,
       TextKeys.webSummaryDescription,
+      TextKeys.fileTooLarge,
+      TextKeys.pictureTooLarge,
+      TextKeys.importedItems,
+      TextKeys.importTooLarge,
     ]);
     const stray = Object.keys(english).filter(
       (key) =>

@@ -35,6 +35,12 @@ export async function registerRemoteConfig(
     screenshotKeys: config.SCREENSHOT_KEYS,
     screenshotUrl: config.SCREENSHOT_URL?.replace(/\/+$/, ''),
     videoThumbnailUrl: config.VIDEO_THUMBNAIL_URL,
+    chatLimits: {
+      maxMessages: config.CHAT_MAX_MESSAGES,
+      maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
+      maxPayloadBytes: config.CHAT_MAX_PAYLOAD_BYTES,
+    },
+    imageMaxBytes: config.IMAGE_MAX_BYTES,
     env,
     pictures,
   });

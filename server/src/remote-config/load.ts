@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  defaultRequestLimits,
   REMOTE_BOOLEAN_KEYS,
   REMOTE_LANGUAGE_KEYS,
   REMOTE_TEXT_KEYS,
@@ -8,6 +9,7 @@ import {
   type RemoteBooleanKey,
   type RemoteConfigKey,
   type RemoteConfigValues,
+  type RequestLimits,
 } from '@nimbrel/protocol';
 import {
   loadPersonaPictures,
@@ -34,6 +36,10 @@ export interface RemoteConfigSettings {
   screenshotUrl?: string;
   /** Where the video site's thumbnails are served, without a trailing "/". */
   videoThumbnailUrl?: string;
+  /** What the chat server accepts in one request; the app fits its requests to it. */
+  chatLimits?: RequestLimits;
+  /** The most bytes of a picture the image host takes. */
+  imageMaxBytes?: number;
   env?: Record<string, string | undefined>;
   /** The persona pictures of the folder; read from it when not given. */
   pictures?: ReadonlyMap<string, PersonaPicture>;
@@ -43,6 +49,8 @@ export interface RemoteConfigSettings {
 type ImageResolver = (image: string) => string | undefined;
 
 export class RemoteConfigError extends Error {}
+
+const DEFAULT_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 export const OVERRIDE_PREFIX = 'REMOTE_CONFIG_';
 // Settings with the prefix that belong to the server itself, not to a key.
@@ -218,6 +226,8 @@ export function loadRemoteConfig(dir: string, settings: RemoteConfigSettings): R
     screenShotApi: JSON.stringify({ keys: settings.screenshotKeys }),
     screenShotUrl: settings.screenshotUrl ?? settings.publicUrl,
     videoThumbnailUrl: (settings.videoThumbnailUrl ?? 'https://i.ytimg.com').replace(/\/+$/, ''),
+    chatLimits: JSON.stringify(settings.chatLimits ?? defaultRequestLimits),
+    imageMaxBytes: String(settings.imageMaxBytes ?? DEFAULT_IMAGE_MAX_BYTES),
     ...checkValues(valuesFile, readJson(valuesFile)),
   };
 

@@ -23,6 +23,7 @@ export function ChatFace({
   currentChatId,
   shown,
   field,
+  microphone,
   onSend,
 }: {
   allowAttachments: boolean;
@@ -31,6 +32,7 @@ export function ChatFace({
   currentChatId: RefObject<string>;
   shown: RefObject<boolean>;
   field: ReactNode;
+  microphone: ReactNode;
   onSend(): void;
 }) {
   const { chatbot } = useProviders();
@@ -70,7 +72,7 @@ export function ChatFace({
             type="button"
             className={styles.attach}
             style={toolSize()}
-            aria-label={selected ? lookup('removeSelectedFile') : 'Attach'}
+            aria-label={lookup(selected ? 'removeSelectedFile' : 'attachFile')}
             onClick={() => void handleFileTap()}
             data-testid="composer-attach"
             data-selected={selected?.gptType}
@@ -91,7 +93,13 @@ export function ChatFace({
             )}
           </button>
         )}
-        <div className={styles.box}>{field}</div>
+        <div className={styles.box}>
+          <div className={styles.fieldRow}>
+            {field}
+            {microphone}
+            <span style={{ width: w(10), flex: 'none' }} />
+          </div>
+        </div>
         <SendButton onSend={onSend} />
       </div>
     </div>

@@ -74,6 +74,9 @@ export async function startChatTest(
 ): Promise<ChatTest> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // The bubbles load their Markdown renderer lazily; loaded here, a test that ends while a reply
+  // is drawn does not leave that import running past the test file's end.
+  await import('./markdown/markdown-text.tsx');
   globalThis.ResizeObserver ??= StubResizeObserver as unknown as typeof ResizeObserver;
   window.matchMedia ??= ((query: string) => ({
     matches: false,

@@ -7,6 +7,7 @@ import { route } from '../../router/routes.ts';
 import { FAILURE_TEXT } from '../../services/openai-service.ts';
 import { r, w } from '../../theme/units.ts';
 import { AppToast } from '../../utils/app-toast.tsx';
+import { useLookup } from '../../widgets/use-lookup.ts';
 import { toolSize } from './composer-tools.ts';
 import { FileHandler } from './functions/file-handler.ts';
 import styles from './input-text-box.module.css';
@@ -19,13 +20,16 @@ import { SendButton } from './send-button.tsx';
 export function DashboardFace({
   shown,
   field,
+  microphone,
   onSend,
 }: {
   shown: RefObject<boolean>;
   field: ReactNode;
+  microphone: ReactNode;
   onSend(): void;
 }) {
   const { chatbot } = useProviders();
+  const lookup = useLookup();
 
   const openChatWith = (content: FileContent) => {
     if (shown.current) void AppRouter.push(route('chat', { fileContent: content }));
@@ -74,11 +78,15 @@ export function DashboardFace({
         <div className={styles.box}>
           {field}
           <div className={styles.tools} style={{ paddingInline: w(16) }}>
-            <span />
+            {microphone}
             <div className={styles.toolGroup}>
-              {tool('Document', 'composer-document', <MdAttachFile />, pickFile)}
-              {tool('Camera', 'composer-camera', <MdPhotoCamera />, () => handleImagePicker(true))}
-              {tool('Gallery', 'composer-gallery', <MdImage />, () => handleImagePicker(false))}
+              {tool(lookup('attachDocument'), 'composer-document', <MdAttachFile />, pickFile)}
+              {tool(lookup('takePicture'), 'composer-camera', <MdPhotoCamera />, () =>
+                handleImagePicker(true),
+              )}
+              {tool(lookup('pickPicture'), 'composer-gallery', <MdImage />, () =>
+                handleImagePicker(false),
+              )}
             </div>
           </div>
         </div>

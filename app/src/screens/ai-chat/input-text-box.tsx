@@ -2,25 +2,31 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { PersonaTexts } from '../../conversation/request-builder.ts';
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
+import { useProviders } from '../../providers/providers.tsx';
 import { useChatbotState } from '../../providers/use-chatbot-state.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';
 import { OpenAIService } from '../../services/openai-service.ts';
+import { r } from '../../theme/units.ts';
 import { Helpers } from '../../utils/helpers.ts';
 import { ChatFace } from './chat-face.tsx';
 import { ComposerField } from './composer-field.tsx';
 import { DashboardFace } from './dashboard-face.tsx';
+import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
 import { RespondingFace } from './responding-face.tsx';
 import { useChatConnection } from './use-chat-connection.ts';
 import { useComposerSend } from './use-composer-send.ts';
+import { useDictation } from './use-dictation.ts';
 import { ValueNotifier } from './value-notifier.ts';
+import { MicrophoneButton } from './voice/microphone-button.tsx';
+import { VoiceFace } from './voice/voice-face.tsx';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
 export type ChatAssistant = PersonaTexts;
 
 export interface InputTextBoxProps {
-  /** Voice chat; its face comes with voice input, until then the chat face is shown. */
+  /** Voice chat: the voice face, and each spoken sentence is sent when the speaker pauses. */
   isVoice?: boolean;
   /** The conversation the messages go to; empty on the dashboard. Read once, at creation. */
   chatId: string;
@@ -90,6 +96,19 @@ export function InputTextBox({
     sendRef.current = send;
   }, [send]);
 
+  const { chatbot } = useProviders();
+  const voiceChat = useChatbotState(
+    (state) => state.conversations.get(currentChatId.current)?.isVoiceChat ?? false,
+  );
+  const isVoiceMode = () => isVoice || chatbot.isVoiceChat(currentChatId.current);
+  const dictation = useDictation({
+    isVoiceMode,
+    setText,
+    send: () => sendRef.current(),
+    mounted: shown,
+  });
+  const cancelListening = dictation.cancelListening;
+
   // Start, after the first frame: a video chat sends its first request by itself once laid out.
   useEffect(() => {
     shown.current = true;
@@ -116,6 +135,8 @@ export function InputTextBox({
   }, []);
 
   const onSend = useCallback(async () => {
+    // What is still being heard does not come back into the emptied field.
+    cancelListening();
     if (textRef.current.trim() === '') return;
     const onDashboard = chatId === '';
     if (onDashboard) new OpenAIService();
@@ -126,11 +147,33 @@ export function InputTextBox({
       // The next message from the dashboard starts another conversation.
       currentChatId.current = Helpers.getUniqueId();
     }
-  }, [chatId, currentChatId]);
+  }, [cancelListening, chatId, currentChatId]);
   const tapSend = useCallback(() => void onSend(), [onSend]);
 
   if (responding) return <RespondingFace chatId={chatId} />;
 
+  if (isVoice || voiceChat) {
+    return (
+      <div
+        className={styles.composer}
+        style={{ padding: r(16) }}
+        data-testid="composer"
+        data-face="voice"
+      >
+        <VoiceFace
+          isListening={dictation.isListening}
+          onTap={() => void dictation.handleSpeechRecognition()}
+        />
+      </div>
+    );
+  }
+
+  const microphone = (
+    <MicrophoneButton
+      isListening={dictation.isListening}
+      onTap={() => void dictation.handleSpeechRecognition()}
+    />
+  );
   const field = (
     <ComposerField
       text={text}
@@ -140,7 +183,7 @@ export function InputTextBox({
     />
   );
   return isDashboard ? (
-    <DashboardFace shown={shown} field={field} onSend={tapSend} />
+    <DashboardFace shown={shown} field={field} microphone={microphone} onSend={tapSend} />
   ) : (
     <ChatFace
       allowAttachments={allowAttachments}
@@ -148,6 +191,7 @@ export function InputTextBox({
       currentChatId={currentChatId}
       shown={shown}
       field={field}
+      microphone={microphone}
       onSend={tapSend}
     />
   );

@@ -1,10 +1,12 @@
 import { memo } from 'react';
 import { h, w } from '../../theme/units.ts';
 import { asset } from '../../widgets/asset.ts';
+import { useLookup } from '../../widgets/use-lookup.ts';
 import styles from './input-text-box.module.css';
 
 /** The send button with its gaps, after the field box. */
 export const SendButton = memo(function SendButton({ onSend }: { onSend(): void }) {
+  const lookup = useLookup();
   const icon = `url(${asset('assets/icons/send.webp')})`;
   return (
     <>
@@ -12,7 +14,7 @@ export const SendButton = memo(function SendButton({ onSend }: { onSend(): void 
       <button
         type="button"
         className={styles.send}
-        aria-label="Send"
+        aria-label={lookup('sendMessage')}
         // Keeps the keyboard up, as a platform's own send key does.
         onMouseDown={(event) => event.preventDefault()}
         onClick={onSend}

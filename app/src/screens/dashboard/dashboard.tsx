@@ -25,6 +25,7 @@ import { Assistants } from '../assistants/assistants.tsx';
 import { PromptCard } from '../prompts/prompt-card.tsx';
 import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
+import { VoiceChatCard } from './voice-chat-card.tsx';
 import { openFileChat, openVideoChat, openWebChat, type FileChatDeps } from './gpt-card-actions.ts';
 import styles from './dashboard.module.css';
 
@@ -104,6 +105,7 @@ export function Dashboard() {
                   {cards}
                 </div>
               )}
+              <VoiceChatCard />
               <Section>
                 <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts}>
                   <PromptCard count={phone ? 4 : 6} />

@@ -9,6 +9,7 @@ import { h, w } from '../../theme/units.ts';
 import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
 import { Helpers } from '../../utils/helpers.ts';
 import { asset } from '../../widgets/asset.ts';
+import { DataSettings } from '../../widgets/data-settings.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { pickLanguage } from './pick-language.ts';
 import styles from './settings.module.css';
@@ -65,6 +66,9 @@ export function Settings() {
           </button>
         </li>
       ))}
+      <li>
+        <DataSettings />
+      </li>
     </ul>
   );
 }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultRequestLimits } from '@nimbrel/protocol';
 import { GPT } from '../../../models/gpt.ts';
 import type { FilePicker } from '../../../platform/file-picker.ts';
 import type { ImagePicker, ImageSource } from '../../../platform/image-picker.ts';
@@ -84,6 +85,9 @@ function connect(over: Partial<FileHandlerDeps> = {}) {
     openSystemSettings: () => void log.push('system settings'),
     filePicker,
     imagePicker,
+    requestLimits: () => defaultRequestLimits,
+    imageMaxBytes: () => 1024,
+    tellUser: (text) => void log.push(`told: ${text}`),
     ...over,
   };
   FileHandler._connect(deps);
@@ -130,17 +134,30 @@ describe('pickFile', () => {
     expect(log).toEqual(['loader shown', 'camera chooser', 'loader hidden']);
   });
 
-  it.each<[string, Partial<FileHandlerDeps>]>([
-    ['the source sheet is dismissed', { imageSourceSheet: async () => undefined }],
-    ['the picture chooser is cancelled', { imagePicker: { pickImage: async () => null } }],
-    ['the file chooser is cancelled', { filePicker: { pickFile: async () => null } }],
+  const unreadable = 'told: fileCouldNotBeRead';
+  it.each<[string, Partial<FileHandlerDeps>, string | null]>([
+    ['the source sheet is dismissed', { imageSourceSheet: async () => undefined }, null],
+    ['the picture chooser is cancelled', { imagePicker: { pickImage: async () => null } }, null],
+    ['the file chooser is cancelled', { filePicker: { pickFile: async () => null } }, null],
     [
-      'the document cannot be read',
+      'the text file is not UTF-8',
       { filePicker: { pickFile: async () => fixture('invalid-utf8.txt') } },
+      unreadable,
+    ],
+    [
+      'the Word file is damaged',
+      { filePicker: { pickFile: async () => fixture('damaged.docx') } },
+      unreadable,
+    ],
+    [
+      'the PDF is damaged',
+      { filePicker: { pickFile: async () => fixture('damaged.docx', 'report.pdf') } },
+      unreadable,
     ],
     [
       'the document type is not supported',
       { filePicker: { pickFile: async () => fixture('old-word.doc') } },
+      unreadable,
     ],
     [
       'the chooser fails',
@@ -149,16 +166,68 @@ describe('pickFile', () => {
           pickFile: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
         },
       },
+      null,
     ],
-  ])('gives nothing and closes the loader when %s', async (_case, over) => {
+  ])('gives nothing and closes the loader when %s', async (_case, over, told) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { log, loaderUp } = connect(over);
     const isDocument = !('imageSourceSheet' in over || 'imagePicker' in over);
     expect(await FileHandler.pickFile('screen', isDocument)).toBeNull();
     expect(log[0]).toBe('loader shown');
     expect(log.at(-1)).toBe('loader hidden');
+    expect(log.filter((line) => line.startsWith('told'))).toEqual(told === null ? [] : [told]);
     expect(log.some((line) => line.startsWith('settings sheet'))).toBe(false);
     expect(loaderUp()).toBe(false);
+  });
+
+  it.each([
+    [1024, 'img_0042.jpg'],
+    [1025, null],
+  ])('takes a picture of %s bytes up to the 1 KB limit, refusing it above', async (size, name) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const picture = { name: 'IMG_0042.JPG', path: 'blob:local/42', size };
+    const { log } = connect({ imagePicker: { pickImage: async () => picture } });
+    const content = await FileHandler.pickFile('screen', false, false);
+    expect(content?.name ?? null).toBe(name);
+    expect(log.filter((line) => line.startsWith('told'))).toEqual(
+      name === null ? ['told: pictureTooLarge'] : [],
+    );
+  });
+
+  describe('a document larger than a request can carry', () => {
+    // 16 KiB of every request stays free for the system prompt and the question.
+    const limits = { maxMessages: 100, maxTextBytes: 20 * 1024, maxPayloadBytes: 64 * 1024 };
+    const pick = (file: File) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const state = connect({
+        filePicker: { pickFile: async () => file },
+        requestLimits: () => limits,
+      });
+      return { ...state, picked: FileHandler.pickFile('screen', true) };
+    };
+
+    it('is refused naming the limit, and a text file is not even read', async () => {
+      const file = new File(['x'.repeat(4 * 1024 + 1)], 'big.txt');
+      const read = vi.spyOn(file, 'arrayBuffer');
+      const { log, picked } = pick(file);
+      expect(await picked).toBeNull();
+      expect(read).not.toHaveBeenCalled();
+      expect(log).toContain('told: fileTooLarge');
+    });
+
+    it('is taken right up to the limit', async () => {
+      const { log, picked } = pick(new File(['x'.repeat(4 * 1024)], 'fits.txt'));
+      expect((await picked)?.text).toHaveLength(4 * 1024);
+      expect(log.filter((line) => line.startsWith('told'))).toEqual([]);
+    });
+
+    it('is refused when its characters need escaping beyond the frame limit', async () => {
+      // 4 KiB of control characters: within the text limit, yet each one is sent as
+      // an escape several times its size, twice over, in base64.
+      const { log, picked } = pick(new File(['\u0001'.repeat(4 * 1024)], 'controls.txt'));
+      expect(await picked).toBeNull();
+      expect(log).toContain('told: fileTooLarge');
+    });
   });
 
   it.each([

@@ -1,9 +1,15 @@
+import type { RequestLimits } from '@nimbrel/protocol/wire';
+import { TextKeys } from '../../../constants/text-keys.ts';
 import { GPT } from '../../../models/gpt.ts';
 import { FileContent } from '../../../models/message.ts';
 import { WebFilePicker, type FilePicker } from '../../../platform/file-picker.ts';
 import { WebImagePicker, type ImagePicker } from '../../../platform/image-picker.ts';
 import { AppBottomSheets } from '../../../utils/app-bottom-sheets.tsx';
 import { AppLoader } from '../../../utils/app-loader.tsx';
+import { AppToast } from '../../../utils/app-toast.tsx';
+import { AppRemoteConfig } from '../../../services/remote-config.ts';
+import { TextCatalog } from '../../../services/text-catalog.ts';
+import { documentTextLimit, documentTooLarge, formatBytes } from './document-size.ts';
 
 /** The largest main document part of a Word file that is unpacked (uncompressed bytes). */
 export const DOCX_MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
@@ -39,6 +45,22 @@ export interface FileHandlerDeps {
   openSystemSettings(): Promise<void> | void;
   filePicker: FilePicker;
   imagePicker: ImagePicker;
+  /** What the chat server accepts in one request; a document must fit into one. */
+  requestLimits(): RequestLimits;
+  /** The most bytes of a picture the image host takes. */
+  imageMaxBytes(): number;
+  /** Shows the user a short, already translated note. */
+  tellUser(text: string): void;
+}
+
+/** A document that was read but is too large for any request. */
+export class DocumentTooLargeError extends Error {
+  constructor(
+    name: string,
+    readonly limitBytes: number,
+  ) {
+    super(`${name}: more text than a request can carry (${limitBytes} bytes)`);
+  }
 }
 
 type SheetsWithImagePicker = typeof AppBottomSheets & {
@@ -59,6 +81,9 @@ function defaultDeps(): FileHandlerDeps {
     openSystemSettings: () => {},
     filePicker: new WebFilePicker(),
     imagePicker: new WebImagePicker(),
+    requestLimits: () => AppRemoteConfig.chatLimits,
+    imageMaxBytes: () => AppRemoteConfig.imageMaxBytes,
+    tellUser: (text) => AppToast.toast(text),
   };
 }
 
@@ -79,8 +104,51 @@ function deniedPermission(error: unknown): string | undefined {
 }
 
 async function pickDocument(): Promise<FileContent | null> {
-  const file = await current().filePicker.pickFile(DOCUMENT_EXTENSIONS);
-  return file === null ? null : FileHandler.extractText(file);
+  const d = current();
+  const file = await d.filePicker.pickFile(DOCUMENT_EXTENSIONS);
+  if (file === null) return null;
+  const limits = d.requestLimits();
+  const limit = documentTextLimit(limits);
+  // A text file's bytes are its text: one that is too large is not even read.
+  if (extensionOf(file.name) === 'txt' && file.size > limit)
+    throw new DocumentTooLargeError(file.name, limit);
+  let content: FileContent;
+  try {
+    content = await FileHandler.extractText(file);
+  } catch (error) {
+    throw new DocumentUnreadableError(file.name, error);
+  }
+  if (documentTooLarge(content.text ?? '', limits))
+    throw new DocumentTooLargeError(file.name, limit);
+  return content;
+}
+
+/** A picture larger than the image host takes. */
+class PictureTooLargeError extends Error {
+  constructor(
+    name: string,
+    readonly limitBytes: number,
+  ) {
+    super(`${name}: larger than the image host takes (${limitBytes} bytes)`);
+  }
+}
+
+/** A picked document whose text could not be taken out. */
+class DocumentUnreadableError extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`${name}: ${String(cause)}`, { cause });
+  }
+}
+
+/** What the user is told when a picked document cannot be attached; undefined for no note. */
+function documentProblem(error: unknown): string | undefined {
+  if (error instanceof DocumentTooLargeError)
+    return TextCatalog.lookup(TextKeys.fileTooLarge, [formatBytes(error.limitBytes)]);
+  if (error instanceof PictureTooLargeError)
+    return TextCatalog.lookup(TextKeys.pictureTooLarge, [formatBytes(error.limitBytes)]);
+  if (error instanceof DocumentUnreadableError)
+    return TextCatalog.lookup(TextKeys.fileCouldNotBeRead);
+  return undefined;
 }
 
 async function pickImage(context: unknown, isCameraImage?: boolean): Promise<FileContent | null> {
@@ -89,6 +157,9 @@ async function pickImage(context: unknown, isCameraImage?: boolean): Promise<Fil
   if (camera === undefined) return null;
   const picked = await d.imagePicker.pickImage(camera ? 'camera' : 'gallery');
   if (picked === null) return null;
+  const limit = d.imageMaxBytes();
+  if (picked.size !== undefined && picked.size > limit)
+    throw new PictureTooLargeError(picked.name, limit);
   return new FileContent({ name: picked.name.toLowerCase(), gptType: GPT.image, img: picked.path });
 }
 
@@ -110,6 +181,8 @@ export const FileHandler = {
       const name = deniedPermission(error);
       if (name === undefined) {
         console.debug(`>>><<<< ${String(error)}`);
+        const problem = documentProblem(error);
+        if (problem !== undefined) d.tellUser(problem);
         return null;
       }
       try {

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { ReplyBuffer, type ReplyBufferTimers, type ReplyListener } from './reply-buffer.ts';
+
+/** Timers that run when the test moves the clock. */
+class Clock implements ReplyBufferTimers {
+  now = 0;
+  #timers = new Map<number, { at: number; run: () => void }>();
+  #next = 0;
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.now + ms, run });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.#timers.delete(handle as number);
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.#timers]) {
+      if (timer.at > this.now) continue;
+      this.#timers.delete(id);
+      timer.run();
+    }
+  }
+}
+
+/** What an app would hold: the pieces by number, and how the reply ended. */
+function app() {
+  const received: [number, string][] = [];
+  let ended: string | null | undefined;
+  const listener: ReplyListener = {
+    piece: (index, text) => void received.push([index, text]),
+    end: (error) => void (ended = error),
+  };
+  return {
+    listener,
+    received,
+    text: () => received.map(([, t]) => t).join(''),
+    ended: () => ended,
+  };
+}
+
+const limits = { keepMs: 120_000, maxReplyBytes: 1_000, maxTotalBytes: 3_000 };
+
+function setUp(over: Partial<typeof limits> = {}) {
+  const clock = new Clock();
+  const buffer = new ReplyBuffer({ ...limits, ...over }, clock);
+  const stopped: string[] = [];
+  const start = (id: string) => {
+    const first = app();
+    buffer.start(id, first.listener, () => stopped.push(id));
+    return first;
+  };
+  return { clock, buffer, stopped, start };
+}
+
+const words = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ` w${from + i}`);
+
+describe('a reply whose socket went away', () => {
+  it('is resumed from the pieces the app holds: the rest once, in order, then live', () => {
+    const { clock, buffer, start } = setUp();
+    const before = start('r1');
+    for (const piece of words(5)) buffer.push('r1', piece);
+    buffer.detach('r1');
+    // The upstream goes on meanwhile.
+    for (const piece of words(3, 5)) buffer.push('r1', piece);
+    clock.advance(60_000);
+
+    // Two of the five pieces sent were lost with the socket.
+    const held = before.received.slice(0, 3);
+    const after = app();
+    expect(buffer.resume('r1', held.length, after.listener)).toBe(true);
+    for (const piece of words(2, 8)) buffer.push('r1', piece);
+    buffer.end('r1');
+
+    const all = [...held, ...after.received];
+    expect(all.map(([i]) => i)).toEqual([...Array(10).keys()]);
+    expect(all.map(([, t]) => t).join('')).toBe(words(10).join(''));
+    expect(after.ended()).toBeNull();
+  });
+
+  it('keeps two replies of one socket apart', () => {
+    const { buffer, start } = setUp();
+    start('a');
+    start('b');
+    buffer.push('a', 'A0');
+    buffer.push('b', 'B0');
+    buffer.push('a', 'A1');
+    buffer.detach('a');
+    buffer.detach('b');
+    buffer.push('b', 'B1');
+    buffer.end('b');
+    const [a, b] = [app(), app()];
+    expect(buffer.resume('b', 1, b.listener)).toBe(true);
+    expect(buffer.resume('a', 0, a.listener)).toBe(true);
+    buffer.push('a', 'A2');
+    buffer.end('a', 'provider_failed');
+    expect([a.received, a.ended()]).toEqual([
+      [
+        [0, 'A0'],
+        [1, 'A1'],
+        [2, 'A2'],
+      ],
+      'provider_failed',
+    ]);
+    expect([b.received, b.ended()]).toEqual([[[1, 'B1']], null]);
+  });
+
+  it('is gone once the keep time passes, and its upstream is stopped', () => {
+    const { clock, buffer, stopped, start } = setUp();
+    start('r1');
+    buffer.push('r1', 'x');
+    buffer.detach('r1');
+    clock.advance(119_999);
+    expect(buffer.has('r1')).toBe(true);
+    clock.advance(1);
+    expect(buffer.resume('r1', 1, app().listener)).toBe(false);
+    expect(stopped).toEqual(['r1']);
+    expect(buffer.bytes).toBe(0);
+  });
+
+  it('stays for the keep time after it ended, for pieces lost on the way', () => {
+    const { clock, buffer, stopped, start } = setUp();
+    start('r1');
+    for (const piece of ['a', 'b', 'c']) buffer.push('r1', piece);
+    buffer.end('r1');
+    const late = app();
+    expect(buffer.resume('r1', 1, late.listener)).toBe(true);
+    expect([late.received, late.ended()]).toEqual([
+      [
+        [1, 'b'],
+        [2, 'c'],
+      ],
+      null,
+    ]);
+    clock.advance(120_000);
+    expect(buffer.has('r1')).toBe(false);
+    expect(stopped).toEqual([]);
+  });
+
+  it.each([-1, 4, 1.5, Number.NaN])('refuses to resume from piece %s of three', (from) => {
+    const { buffer, start } = setUp();
+    start('r1');
+    for (const piece of ['a', 'b', 'c']) buffer.push('r1', piece);
+    expect(buffer.resume('r1', from, app().listener)).toBe(false);
+  });
+});
+
+describe('the bounds', () => {
+  it('drops a reply that outgrows its own bound and ends it for its listener', () => {
+    const { buffer, stopped, start } = setUp({ maxReplyBytes: 10 });
+    const first = start('r1');
+    expect(buffer.push('r1', '12345')).toBe(true);
+    expect(buffer.push('r1', '123456')).toBe(false);
+    expect(first.ended()).toBe('reply_too_large');
+    expect(stopped).toEqual(['r1']);
+    expect(buffer.resume('r1', 1, app().listener)).toBe(false);
+    expect(buffer.bytes).toBe(0);
+  });
+
+  it('makes room by dropping ended replies first, oldest first, then refuses', () => {
+    const { buffer, stopped, start } = setUp({ maxReplyBytes: 100, maxTotalBytes: 100 });
+    for (const id of ['old', 'newer']) {
+      start(id);
+      buffer.push(id, 'x'.repeat(40));
+      buffer.end(id);
+    }
+    const live = start('live');
+    buffer.push('live', 'y'.repeat(30));
+    expect([buffer.has('old'), buffer.has('newer')]).toEqual([false, true]);
+    expect(buffer.bytes).toBe(70);
+
+    const other = start('other');
+    buffer.push('other', 'z'.repeat(25));
+    expect(buffer.push('other', 'z'.repeat(10))).toBe(true);
+    expect(buffer.has('newer')).toBe(false);
+    // Only live replies are left: the one that grows past the total is refused.
+    expect(buffer.push('other', 'z'.repeat(40))).toBe(false);
+    expect(other.ended()).toBe('reply_too_large');
+    expect(live.ended()).toBeUndefined();
+    expect(stopped).toEqual(['other']);
+    expect(buffer.bytes).toBe(30);
+  });
+});

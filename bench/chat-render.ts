@@ -1,7 +1,7 @@
 // Main-thread cost per reply fragment on the chat screen, in Chromium, for conversations of
 // 20, 200 and 1,000 messages: the fragment's handling, the store write and the redraw.
 import type { CDPSession, Page } from 'playwright-core';
-import { PHONE, launchBrowser } from '../e2e/support/browser.ts';
+import { PHONE, launchBrowser, openPage } from '../e2e/support/browser.ts';
 import { startServer } from '../e2e/support/server.ts';
 
 const SIZES = [20, 200, 1000];
@@ -36,7 +36,15 @@ async function reply(page: Page, cdp: CDPSession, id: string, fragments: number)
       ).chatDev.replay(id as string, n as number, ms as number),
     [id, fragments, INTERVAL_MS],
   );
-  // The last redraw and its frame.
+  // Until the whole reply is drawn, and that frame is done.
+  await page.waitForFunction(
+    (last) => {
+      const texts = document.querySelectorAll('[data-testid="message-text"]');
+      return texts[texts.length - 1]?.textContent?.endsWith(last) ?? false;
+    },
+    ` w${fragments - 1}`,
+    { polling: 'raf' },
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const after = await metrics(cdp);
   const delta = (name: string) => after[name]! - before[name]!;
@@ -49,8 +57,8 @@ async function reply(page: Page, cdp: CDPSession, id: string, fragments: number)
 }
 
 async function measure(size: number): Promise<Cost> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  // A returning user's device: past the onboarding.
+  const { context, page } = await openPage(browser, PHONE);
   try {
     await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
     await page.getByTestId('base').waitFor();
@@ -74,8 +82,15 @@ async function measure(size: number): Promise<Cost> {
     await cdp.send('Performance.enable');
     const short = await reply(page, cdp, id, SHORT);
     const long = await reply(page, cdp, id, LONG);
-    const shown = await page.getByTestId('chat-message').count();
-    if (shown < size) throw new Error(`only ${shown} of ${size} messages are on screen`);
+    // The chat holds them all; how many are laid out at once is the screen's business.
+    const held = await page.evaluate(
+      (id) => (window as unknown as { chatDev: { count(i: string): number } }).chatDev.count(id),
+      id,
+    );
+    if (held < size + 2)
+      throw new Error(`the chat holds ${held} messages, not ${size} and 2 replies`);
+    const lastText = await page.getByTestId('message-text').last().textContent();
+    if (!lastText?.endsWith(` w${LONG - 1}`)) throw new Error(`the reply shows "${lastText}"`);
     const per = (key: keyof Cost) => ((long[key] - short[key]) * 1000) / (LONG - SHORT);
     return { task: per('task'), script: per('script'), layout: per('layout'), style: per('style') };
   } finally {
@@ -112,8 +127,8 @@ function proseAnswer(length: number): string {
 
 /** Main-thread ms per fragment while `text` streams into a short conversation. */
 async function streamAnswer(text: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  // A returning user's device: past the onboarding.
+  const { context, page } = await openPage(browser, PHONE);
   try {
     await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
     await page.getByTestId('base').waitFor();
@@ -142,6 +157,8 @@ async function streamAnswer(text: string): Promise<number> {
         ).chatDev.replayText(id as string, text as string, piece as number, ms as number),
       [id, text, PIECE, INTERVAL_MS],
     );
+    // A streaming reply is drawn at most every 50 ms: its last draw, and that frame.
+    await page.waitForTimeout(100);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const after = await metrics(cdp);
     return (
@@ -195,6 +212,10 @@ try {
   );
   console.log(
     `RESULT markdown fragment_ms_10kb=${md.toFixed(3)} plain_ms_10kb=${plain.toFixed(3)} ratio=${(md / plain).toFixed(2)}`,
+  );
+  const at = (size: number) => rows.find((r) => r.size === size)!.task;
+  console.log(
+    `RESULT chat-render fragment_ms_20=${at(20).toFixed(3)} fragment_ms_1000=${at(1000).toFixed(3)} ratio_1000_20=${ratio.toFixed(2)}`,
   );
 } finally {
   await browser.close();

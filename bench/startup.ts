@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser } from '../e2e/support/browser.ts';
+import { launchBrowser, openPage } from '../e2e/support/browser.ts';
 import { repoRoot, startServer } from '../e2e/support/server.ts';
 
 const LOADS = 9;
@@ -32,8 +32,8 @@ try {
   const firstPage: number[] = [];
   const home: number[] = [];
   for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 428, height: 926 } });
-    const page = await context.newPage();
+    // A returning user's device: past the onboarding.
+    const { context, page } = await openPage(browser, { viewport: { width: 428, height: 926 } });
     const start = performance.now();
     await page.goto(server.url);
     await page.getByTestId('splash').or(page.getByTestId('base')).first().waitFor();
@@ -47,6 +47,9 @@ try {
   );
   console.log(
     `navigation → home:       median ${median(home).toFixed(0)} ms (includes the splash's minimum time)`,
+  );
+  console.log(
+    `RESULT startup initial_js_gzip_kb=${gzipKb(js).toFixed(1)} first_page_ms=${median(firstPage).toFixed(0)}`,
   );
 } finally {
   await browser.close();

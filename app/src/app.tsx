@@ -8,7 +8,7 @@ import {
   remoteLanguageKey,
 } from './enums/language-type.ts';
 import { Navigator } from './router/navigator.tsx';
-import { routeScreens } from './router/route-screens.tsx';
+import { preloadScreens, routeScreens } from './router/route-screens.tsx';
 import { InitScreen } from './screens/splash/init-screen.tsx';
 import { AppAnalytics } from './services/app-analytics.ts';
 import { LocalStorage } from './services/local-storage.ts';
@@ -83,6 +83,8 @@ export function App() {
       root.style.setProperty(`--unit-${kind}`, `${px}px`);
     root.dataset.layout = AppTheme.useMobileLayout ? 'phone' : 'tablet';
   }, [width, height]);
+
+  useEffect(() => preloadScreens(), []);
 
   useEffect(() => {
     document.documentElement.dataset.theme = brightness;

@@ -4,14 +4,16 @@ import { deviceIdSchema } from './device-id.ts';
 /** Event and parameter names: a letter, then letters, digits and underscores, 40 at most. */
 const nameSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,39}$/, { error: 'is not a name' });
 
-export const ANALYTICS_MAX_EVENTS = 50;
-export const ANALYTICS_MAX_PARAMS = 25;
-export const ANALYTICS_MAX_PARAM_TEXT = 100;
+import { ANALYTICS_MAX_EVENTS, ANALYTICS_MAX_PARAM_TEXT, ANALYTICS_MAX_PARAMS } from './limits.ts';
 
-/** The standard event of an app start, and the event of a screen view with its parameter. */
-export const APP_OPEN_EVENT = 'app_open';
-export const SCREEN_VIEW_EVENT = 'screen_view';
-export const SCREEN_NAME_PARAM = 'screen_name';
+export {
+  ANALYTICS_MAX_EVENTS,
+  ANALYTICS_MAX_PARAMS,
+  ANALYTICS_MAX_PARAM_TEXT,
+  APP_OPEN_EVENT,
+  SCREEN_VIEW_EVENT,
+  SCREEN_NAME_PARAM,
+} from './limits.ts';
 
 export const analyticsParamsSchema = z
   .record(nameSchema, z.union([z.string().max(ANALYTICS_MAX_PARAM_TEXT), z.number().finite()]))

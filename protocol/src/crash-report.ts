@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { deviceIdSchema } from './device-id.ts';
 
-/** The longest texts a crash report keeps; the app cuts longer ones before sending. */
-export const CRASH_REPORT_LIMITS = { message: 2000, stack: 16000, componentStack: 16000 } as const;
+import { CRASH_REPORT_LIMITS } from './limits.ts';
+
+export { CRASH_REPORT_LIMITS } from './limits.ts';
 
 /** The body of `POST /crash-reports`: one error the screens reported. */
 export const crashReportSchema = z.strictObject({

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { characterCount } from './characters.ts';
 
-/** The most characters each field of the feedback form takes. */
-export const FEEDBACK_LIMITS = { username: 500, email: 100, feedback: 100 } as const;
+import { FEEDBACK_LIMITS } from './limits.ts';
+
+export { FEEDBACK_LIMITS } from './limits.ts';
 
 /** Any text longer than this many UTF-16 units is refused before its characters are counted. */
 const MAX_UNITS_PER_CHARACTER = 16;

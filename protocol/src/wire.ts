@@ -17,6 +17,11 @@ export type {
 export type { RemoteLanguageKey } from './remote-config.ts';
 export { cancelRequest, chatRequest } from './chat-request.ts';
 export * from './token.ts';
+export * from './characters.ts';
+export * from './limits.ts';
+export type { AnalyticsBatch, AnalyticsEvent } from './analytics.ts';
+export type { CrashReportBody } from './crash-report.ts';
+export type { UserFeedback } from './feedback.ts';
 export {
   defaultRequestLimits,
   FRAME_OVERHEAD_BYTES,

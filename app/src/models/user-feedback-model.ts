@@ -1,4 +1,4 @@
-import type { UserFeedback } from '@nimbrel/protocol';
+import type { UserFeedback } from '@nimbrel/protocol/wire';
 
 /** One filling of the feedback form. */
 export class UserFeedbackModel {

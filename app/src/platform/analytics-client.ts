@@ -1,4 +1,8 @@
-import { ANALYTICS_MAX_EVENTS, type AnalyticsBatch, type AnalyticsEvent } from '@nimbrel/protocol';
+import {
+  ANALYTICS_MAX_EVENTS,
+  type AnalyticsBatch,
+  type AnalyticsEvent,
+} from '@nimbrel/protocol/wire';
 import type { AnalyticsParams, AnalyticsPort } from './analytics.ts';
 import { backendUrl } from './backend.ts';
 

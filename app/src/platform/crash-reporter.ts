@@ -1,4 +1,4 @@
-import { CRASH_REPORT_LIMITS, type CrashReportBody } from '@nimbrel/protocol';
+import { CRASH_REPORT_LIMITS, type CrashReportBody } from '@nimbrel/protocol/wire';
 import type { ErrorInfo } from 'react';
 import { backendUrl } from './backend.ts';
 

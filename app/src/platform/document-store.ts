@@ -1,4 +1,4 @@
-import type { UserFeedback } from '@nimbrel/protocol';
+import type { UserFeedback } from '@nimbrel/protocol/wire';
 import { backendUrl } from './backend.ts';
 
 /** The cloud document store, as far as the app writes to it. */

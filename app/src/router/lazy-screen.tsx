@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
 import { RotatingDots } from '../widgets/rotating-dots.tsx';
 import styles from './lazy-screen.module.css';
 
@@ -13,16 +13,25 @@ export function ScreenLoading() {
 
 /**
  * A screen whose code loads on first use, as a chunk of its own. The module is fetched once;
- * `preload` starts that early, when it is known the screen will be wanted soon.
+ * `preload` starts that early, when it is known the screen will be wanted soon. Once the code
+ * is there, the screen renders at once, without passing through the loading state.
  */
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
 ): ComponentType<P> & { preload(): Promise<unknown> } {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const preload = () => (loading ??= load().then((module) => ({ default: module[name] })));
+  let loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    (loading ??= load().then((module) => {
+      loaded = module[name];
+      return { default: loaded };
+    }));
   const Screen = lazy(preload);
   function LazyScreen(props: P) {
+    // Fixed for the instance's life: switching between the two would start the screen anew.
+    const [ready] = useState(() => loaded);
+    if (ready) return createElement(ready, props);
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Screen {...props} />

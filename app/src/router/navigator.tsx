@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { AnimatePresence, motion, type Transition as MotionTransition } from 'motion/react';
+import { AnimatePresence, m, type Transition as MotionTransition } from 'motion/react';
 import {
   cloneElement,
   createContext,
@@ -14,6 +14,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { MotionScope } from '../widgets/motion-scope.tsx';
 import { AppRouter, type RouteEntry, type RouteObserver } from './app-router.ts';
 import { isRouteRequest, type RouteName, type RouteParams } from './routes.ts';
 import styles from './navigator.module.css';
@@ -95,14 +96,14 @@ function Layer({
   if (entry.kind !== 'page') {
     // Sheets and dialogs animate themselves; the layer only keeps them mounted while they leave.
     return (
-      <motion.div className={styles.overlay} exit={{ opacity: 1 }} transition={timing}>
+      <m.div className={styles.overlay} exit={{ opacity: 1 }} transition={timing}>
         {content}
-      </motion.div>
+      </m.div>
     );
   }
   const v = variants[entry.transition];
   return (
-    <motion.div
+    <m.div
       className={styles.page}
       data-route-id={entry.id}
       initial={v.hidden}
@@ -111,7 +112,7 @@ function Layer({
       transition={timing}
     >
       {content}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -144,11 +145,13 @@ export function Navigator({
   const entries = AppRouter.entries;
   return (
     <div className={styles.navigator}>
-      <AnimatePresence initial={false}>
-        {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} rebuild={rebuild} screens={screens} />
-        ))}
-      </AnimatePresence>
+      <MotionScope>
+        <AnimatePresence initial={false}>
+          {entries.map((entry) => (
+            <Layer key={entry.id} entry={entry} rebuild={rebuild} screens={screens} />
+          ))}
+        </AnimatePresence>
+      </MotionScope>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { APP_OPEN_EVENT, SCREEN_NAME_PARAM, SCREEN_VIEW_EVENT } from '@nimbrel/protocol';
+import { APP_OPEN_EVENT, SCREEN_NAME_PARAM, SCREEN_VIEW_EVENT } from '@nimbrel/protocol/wire';
 import { Analytics } from '../platform/analytics.ts';
 import type { RouteEntry, RouteObserver } from '../router/app-router.ts';
 

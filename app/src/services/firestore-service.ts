@@ -1,4 +1,4 @@
-import type { UserFeedback } from '@nimbrel/protocol';
+import type { UserFeedback } from '@nimbrel/protocol/wire';
 import { HttpDocumentStore, type DocumentStore } from '../platform/document-store.ts';
 import { Helpers } from '../utils/helpers.ts';
 import { OpenAIService } from './openai-service.ts';

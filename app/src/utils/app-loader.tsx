@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { AppRouter } from '../router/app-router.ts';
 import { useBackHandler } from '../router/navigator.tsx';
 import { NimbrelAppColors, argbToCss } from '../theme/app-colors.ts';
@@ -14,7 +14,7 @@ function LoaderDialog() {
   // The loader closes only through hideLoading, so back cannot leave the flag set with no dialog.
   useBackHandler(ignoreBack);
   return (
-    <motion.div
+    <m.div
       className={styles.barrier}
       data-testid="app-loader"
       initial={{ opacity: 0 }}
@@ -27,7 +27,7 @@ function LoaderDialog() {
         color={argbToCss(NimbrelAppColors.customBorderColor)}
         label="Loading"
       />
-    </motion.div>
+    </m.div>
   );
 }
 

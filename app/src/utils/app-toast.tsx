@@ -1,25 +1,29 @@
-import { toast as sonnerToast, Toaster } from 'sonner';
-import styles from './app-toast.module.css';
+import { lazy, Suspense } from 'react';
+import type * as ToasterModule from './app-toaster.tsx';
 
-const DURATION_MS = 4000;
+// The toaster and its library are a chunk of their own, fetched as soon as the root mounts.
+let toaster: Promise<typeof ToasterModule> | null = null;
+const loadToaster = () => (toaster ??= import('./app-toaster.tsx'));
+const LazyToaster = lazy(() =>
+  loadToaster().then(({ ConfiguredToaster }) => ({ default: ConfiguredToaster })),
+);
 
 /** Where toasts appear; mounted once by the root. */
 export function AppToaster() {
   return (
-    <Toaster
-      position="bottom-center"
-      duration={DURATION_MS}
-      offset={{ bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
-      mobileOffset={{ bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
-      visibleToasts={3}
-      toastOptions={{ unstyled: true, classNames: { toast: styles.toast } }}
-    />
+    <Suspense fallback={null}>
+      <LazyToaster />
+    </Suspense>
   );
 }
 
 export const AppToast = {
   /** A short message bar above the bottom edge for 4 seconds; `text` is already translated. */
   toast(text: string): void {
-    sonnerToast(text, { duration: DURATION_MS });
+    // Shown once the toaster is there; at start that may take a moment.
+    void loadToaster().then(async ({ showToast, toasterReady }) => {
+      await toasterReady;
+      showToast(text);
+    });
   },
 };

@@ -1,11 +1,5 @@
-import {
-  animate,
-  motion,
-  useMotionValue,
-  useMotionValueEvent,
-  useTransform,
-  type PanInfo,
-} from 'motion/react';
+import { m, useMotionValue, useMotionValueEvent, useTransform, type PanInfo } from 'motion/react';
+import { animateValue } from './animate-value.ts';
 import {
   useCallback,
   useEffect,
@@ -109,7 +103,7 @@ export function AppScaffold({
   const settle = useCallback(
     (toOpen: boolean) => {
       setOpen(toOpen);
-      void animate(x, toOpen ? 0 : closedAt, SETTLE);
+      animateValue(x, toOpen ? 0 : closedAt, SETTLE);
     },
     [x, closedAt],
   );
@@ -179,14 +173,14 @@ export function AppScaffold({
 
       <div className={styles.edge} style={{ width: EDGE_WIDTH }} {...edge} aria-hidden />
 
-      <motion.div
+      <m.div
         className={styles.scrim}
         style={{ opacity: scrim, pointerEvents: open || dragging ? 'auto' : 'none' }}
         onClick={closeDrawer}
         data-testid="side-menu-scrim"
       />
 
-      <motion.aside
+      <m.aside
         className={styles.drawer}
         style={{
           x,
@@ -210,8 +204,13 @@ export function AppScaffold({
         data-testid="side-menu"
         data-open={open}
       >
-        <SideMenu menuDropDown={menuDropDown} drawerList={drawerList} closeDrawer={closeDrawer} />
-      </motion.aside>
+        <SideMenu
+          menuDropDown={menuDropDown}
+          drawerList={drawerList}
+          closeDrawer={closeDrawer}
+          shown={shown}
+        />
+      </m.aside>
     </div>
   );
 }
@@ -220,7 +219,11 @@ function SideMenu({
   menuDropDown,
   drawerList,
   closeDrawer,
-}: Pick<AppScaffoldProps, 'menuDropDown' | 'drawerList'> & { closeDrawer(): void }) {
+  shown,
+}: Pick<AppScaffoldProps, 'menuDropDown' | 'drawerList'> & {
+  closeDrawer(): void;
+  shown: boolean;
+}) {
   const lookup = useLookup();
   const { base } = useProviders();
   const { brightness, changeTheme } = useAppState();
@@ -243,7 +246,8 @@ function SideMenu({
           {lookup('viewMore')}
         </button>
       </div>
-      <div className={styles.list}>{drawerList?.(selected, closeDrawer)}</div>
+      {/* Out of sight the list is not kept up to date: a streaming reply would redraw it. */}
+      <div className={styles.list}>{shown && drawerList?.(selected, closeDrawer)}</div>
       <div className={styles.switchRow}>
         <ThemeSwitch
           on={brightness === 'light'}

@@ -1,4 +1,4 @@
-import { FEEDBACK_LIMITS } from '@nimbrel/protocol';
+import { FEEDBACK_LIMITS } from '@nimbrel/protocol/wire';
 import { useRef, useState } from 'react';
 import { TextKeys } from '../constants/text-keys.ts';
 import { UserFeedbackModel } from '../models/user-feedback-model.ts';

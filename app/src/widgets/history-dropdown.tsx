@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { MdArrowDropDown, MdCheck } from 'react-icons/md';
 import { MenuOption } from '../enums/history-tabs.ts';
@@ -56,7 +56,7 @@ export function HistoryDropdown({ onSelected }: HistoryDropdownProps) {
       </button>
       <AnimatePresence>
         {open && (
-          <motion.ul
+          <m.ul
             id={listId}
             className={styles.menu}
             role="listbox"
@@ -79,7 +79,7 @@ export function HistoryDropdown({ onSelected }: HistoryDropdownProps) {
                 {option === current && <MdCheck className={styles.check} />}
               </li>
             ))}
-          </motion.ul>
+          </m.ul>
         )}
       </AnimatePresence>
     </div>

@@ -1,4 +1,4 @@
-import { motion, useDragControls, type PanInfo } from 'motion/react';
+import { m, useDragControls, type PanInfo } from 'motion/react';
 import {
   useEffect,
   useLayoutEffect,
@@ -78,7 +78,7 @@ export function ModalSheet({
 
   return (
     <div className={styles.frame}>
-      <motion.div
+      <m.div
         className={styles.barrier}
         data-testid="sheet-barrier"
         initial={{ opacity: 0 }}
@@ -87,7 +87,7 @@ export function ModalSheet({
         transition={rise}
         onClick={dismiss}
       />
-      <motion.div
+      <m.div
         ref={sheet}
         className={styles.sheet}
         role="dialog"
@@ -112,7 +112,7 @@ export function ModalSheet({
         <div ref={body} className={styles.body} data-overflowing={overflowing || undefined}>
           {children}
         </div>
-      </motion.div>
+      </m.div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { characterCount, firstCharacters } from '@nimbrel/protocol';
+import { characterCount, firstCharacters } from '@nimbrel/protocol/wire';
 
 export { characterCount };
 

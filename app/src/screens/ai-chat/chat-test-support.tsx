@@ -3,6 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import { loadReplyFrameReader } from '../../conversation/reply-frames.ts';
+import { REPLY_DRAW_MS } from './chat-messages.tsx';
 import { Conversation } from '../../models/conversation.ts';
 import { Message, type FileContent } from '../../models/message.ts';
 import { Role } from '../../models/role.ts';
@@ -124,7 +125,15 @@ export async function startChatTest(
       </ProvidersScope>,
     ),
   );
-  const wait = (ms = 0) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  // A streaming reply is drawn at an animation frame, at most every REPLY_DRAW_MS: a wait lasts
+  // until such a frame has passed.
+  const wait = (ms = 0) =>
+    act(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => requestAnimationFrame(() => resolve()), ms + REPLY_DRAW_MS),
+        ),
+    );
   return {
     providers,
     chatbot,

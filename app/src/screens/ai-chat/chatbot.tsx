@@ -15,26 +15,23 @@ import {
 import { MdArrowBackIosNew, MdHistory } from 'react-icons/md';
 import { openingMessages } from '../../conversation/opening-messages.ts';
 import type { FileContent, Message } from '../../models/message.ts';
-import { useProvider, useProviders } from '../../providers/providers.tsx';
+import { useProviders } from '../../providers/providers.tsx';
+import { useChatbotState } from '../../providers/use-chatbot-state.ts';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
 import { useBackHandler, useRoute } from '../../router/navigator.tsx';
 import type { ChatRouteParams } from '../../router/routes.ts';
-import { OpenAIService } from '../../services/openai-service.ts';
 import { TextCatalog } from '../../services/text-catalog.ts';
-import { useScreenSize } from '../../theme/screen.ts';
-import { h, w } from '../../theme/units.ts';
+import { w } from '../../theme/units.ts';
 import { Helpers } from '../../utils/helpers.ts';
 import { AppScaffold, type AppScaffoldProps } from '../../widgets/app-scaffold.tsx';
-import { asset } from '../../widgets/asset.ts';
 import { HeaderButton } from '../../widgets/header-button.tsx';
 import { IconButton } from '../../widgets/icon-button.tsx';
-import { RotatingDots } from '../../widgets/rotating-dots.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
+import { ChatMessages } from './chat-messages.tsx';
 import { useChatSideMenu } from './chat-side-menu.ts';
-import { ChatMessageItem, preloadMarkdown, type ScreenSize } from './chat-message-item.tsx';
+import { preloadMarkdown } from './chat-message-item.tsx';
 import styles from './chatbot.module.css';
 import { InputTextBox, type ChatAssistant } from './input-text-box.tsx';
-import { MessageList } from './message-list.tsx';
 import { useChatConnection } from './use-chat-connection.ts';
 import { ValueNotifier } from './value-notifier.ts';
 
@@ -164,7 +161,10 @@ export function Chatbot({
   );
 }
 
-/** The messages and the composer, drawn again on every announcement of the controller. */
+/**
+ * The messages and the composer. It follows only how many messages there are and whether the
+ * typing indicator shows: a reply fragment draws neither this nor the composer again.
+ */
 const ChatBody = memo(function ChatBody({
   chatIdParam,
   chatIdFinal,
@@ -188,17 +188,23 @@ const ChatBody = memo(function ChatBody({
   scrollToNewest: RefObject<(() => void) | null>;
   close: () => void;
 }) {
-  const chatbotProvider = useProvider('chatbot');
+  const { chatbot: chatbotProvider } = useProviders();
+  const count = useChatbotState(
+    (state) => state.conversations.get(chatIdFinal)?.messages.length ?? 0,
+  );
+  const awaiting = useChatbotState((state) => state.isAwaitingReply);
+  const responding = useChatbotState((state) => state.responding);
+  const isAssistantChat = useChatbotState(
+    (state) => state.conversations.get(chatIdFinal)?.isAssistant ?? false,
+  );
   const preview = useMemo(() => messageList(fileContent, assistant), [fileContent, assistant]);
   const [hadMessages, setHadMessages] = useState(false);
   const closing = useRef(false);
 
-  const live = chatbotProvider.messages(chatIdFinal);
-  const started = live.length > 0;
+  const started = count > 0;
   // Only a conversation that had messages can be deleted; one that has not started stays.
   if (started && !hadMessages) setHadMessages(true);
   const deleted = hadMessages && !started;
-  const prepared = started ? live : preview;
 
   useEffect(() => {
     if (started || readyNotifier.value) return;
@@ -225,19 +231,16 @@ const ChatBody = memo(function ChatBody({
     );
   }
 
-  const allowAttachments = assistant
-    ? false
-    : !chatIdParam
-      ? true
-      : !chatbotProvider.isAssistant(chatIdFinal);
+  const allowAttachments = assistant ? false : !chatIdParam ? true : !isAssistantChat;
 
   return (
     <div className={styles.body} data-testid="chat-screen" data-chat-id={chatIdFinal}>
       <ChatMessages
-        messages={prepared}
-        awaiting={OpenAIService.isAwaitingReply}
-        streaming={started && chatbotProvider.responding}
-        version={chatbotProvider.version}
+        chatId={started ? chatIdFinal : null}
+        preview={preview}
+        count={count}
+        awaiting={awaiting}
+        streaming={started && responding}
         scrollToNewest={scrollToNewest}
       />
       <InputTextBox
@@ -253,104 +256,3 @@ const ChatBody = memo(function ChatBody({
     </div>
   );
 });
-
-function ChatMessages({
-  messages,
-  awaiting,
-  streaming,
-  version,
-  scrollToNewest,
-}: {
-  messages: readonly Message[];
-  awaiting: boolean;
-  /** The newest message is a reply still streaming in. */
-  streaming: boolean;
-  version: number;
-  scrollToNewest: RefObject<(() => void) | null>;
-}) {
-  const { width, height } = useScreenSize();
-  const screenSize = useMemo(() => ({ width, height }), [width, height]);
-  const count = messages.length;
-  // Only the newest message grows; the rows above it are the same elements until one is added,
-  // so a fragment does not even compare them.
-  const older = useMemo(
-    () =>
-      messages.slice(0, count - 1).map((message, position) => row(message, position, screenSize)),
-    [messages, count, screenSize],
-  );
-  // One list, so the row that stops being the newest keeps its place (and its state).
-  const rows =
-    count > 0 ? [...older, row(messages[count - 1]!, count - 1, screenSize, streaming)] : older;
-  return (
-    <MessageList version={version} scrollToNewest={scrollToNewest}>
-      {rows}
-      {awaiting && <TypingIndicator width={width} />}
-    </MessageList>
-  );
-}
-
-function row(message: Message, position: number, screenSize: ScreenSize, streaming = false) {
-  return (
-    <MessageRow
-      key={position}
-      streaming={streaming}
-      message={message}
-      text={message.text}
-      isErrorMessage={message.isErrorMessage}
-      img={message.fileContent?.img ?? null}
-      index={position}
-      screenSize={screenSize}
-    />
-  );
-}
-
-/**
- * One bubble, drawn again only when what it shows changed: messages grow in place, so their
- * text is compared, not only their identity.
- */
-const MessageRow = memo(function MessageRow({
-  message,
-  index,
-  screenSize,
-  streaming,
-}: {
-  message: Message;
-  text: string;
-  isErrorMessage: boolean;
-  img: string | null;
-  index: number;
-  screenSize: ScreenSize;
-  streaming: boolean;
-}) {
-  return (
-    <ChatMessageItem
-      message={message}
-      index={index}
-      screenSize={screenSize}
-      streaming={streaming}
-    />
-  );
-});
-
-function TypingIndicator({ width }: { width: number }) {
-  return (
-    <div className={styles.typing} data-testid="typing-indicator">
-      <img
-        src={asset('assets/icons/bot.webp')}
-        alt=""
-        style={{ width: w(40), marginInlineEnd: 8 }}
-        className={styles.typingBot}
-      />
-      <div
-        className={styles.typingBubble}
-        style={{
-          maxWidth: `${w(0.7 * width)}`,
-          marginBottom: h(32),
-          padding: '12px 20px',
-        }}
-      >
-        <RotatingDots size={20} color="var(--color-border)" label="Typing" />
-      </div>
-    </div>
-  );
-}

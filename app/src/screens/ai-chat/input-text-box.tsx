@@ -1,34 +1,22 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
-import { MdAttachFile, MdCancel, MdImage, MdPhotoCamera } from 'react-icons/md';
-import { systemPromptFor, type PersonaTexts } from '../../conversation/request-builder.ts';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { PersonaTexts } from '../../conversation/request-builder.ts';
 import { GPT } from '../../models/gpt.ts';
 import type { FileContent } from '../../models/message.ts';
-import { Role } from '../../models/role.ts';
-import { useProvider } from '../../providers/providers.tsx';
+import { useProviders } from '../../providers/providers.tsx';
+import { useChatbotState } from '../../providers/use-chatbot-state.ts';
 import { AppRouter } from '../../router/app-router.ts';
 import { route } from '../../router/routes.ts';
-import { FAILURE_TEXT, OpenAIService } from '../../services/openai-service.ts';
-import { TextCatalog } from '../../services/text-catalog.ts';
-import { h, pick, r, w } from '../../theme/units.ts';
-import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
-import { AppLoader } from '../../utils/app-loader.tsx';
-import { AppToast } from '../../utils/app-toast.tsx';
+import { OpenAIService } from '../../services/openai-service.ts';
+import { r } from '../../theme/units.ts';
 import { Helpers } from '../../utils/helpers.ts';
-import { asset } from '../../widgets/asset.ts';
-import { useLookup } from '../../widgets/use-lookup.ts';
-import { BouncingDots } from './bouncing-dots.tsx';
-import { FileHandler } from './functions/file-handler.ts';
+import { ChatFace } from './chat-face.tsx';
+import { ComposerField } from './composer-field.tsx';
+import { DashboardFace } from './dashboard-face.tsx';
 import styles from './input-text-box.module.css';
 import { resizeWithKeyboard } from './keyboard-resize.ts';
+import { RespondingFace } from './responding-face.tsx';
 import { useChatConnection } from './use-chat-connection.ts';
+import { useComposerSend } from './use-composer-send.ts';
 import { useDictation } from './use-dictation.ts';
 import { ValueNotifier } from './value-notifier.ts';
 import { MicrophoneButton } from './voice/microphone-button.tsx';
@@ -57,12 +45,15 @@ export interface InputTextBoxProps {
   onFocusChange?: (focused: boolean) => void;
 }
 
-const MAX_LINES = 5;
 const VIDEO_START_DELAY_MS = 1000;
 
 const alreadyReady = () => new ValueNotifier(true);
 
-/** The bar through which the user writes to the assistant, in a chat or on the dashboard. */
+/**
+ * The bar through which the user writes to the assistant, in a chat or on the dashboard. It
+ * holds the field's text and the conversation the next message goes to, and shows one face:
+ * the bouncing dots while the assistant answers, else the dashboard's or the chat's.
+ */
 export function InputTextBox({
   isVoice = false,
   chatId,
@@ -75,67 +66,52 @@ export function InputTextBox({
   textFieldRef,
   onFocusChange,
 }: InputTextBoxProps) {
-  const chatbot = useProvider('chatbot');
-  const lookup = useLookup();
+  // Only what chooses the face, so a reply fragment does not draw the composer again.
+  const responding = useChatbotState((state) => state.responding);
   // Inside a chat the screen holds the connection; on the dashboard the composer does.
   useChatConnection(isDashboard);
   const [currentChatId] = useState(() => ({ current: chatId || Helpers.getUniqueId() }));
   const [ready] = useState(() => readyNotifier ?? alreadyReady());
   const [text, setTextState] = useState(promptText ?? '');
   const textRef = useRef(text);
-  const field = useRef<HTMLTextAreaElement | null>(null);
-  const mounted = useRef(false);
-  const sending = useRef(false);
+  const shown = useRef(false);
 
   const setText = useCallback((next: string) => {
     textRef.current = next;
     setTextState(next);
   }, []);
+  const clearText = useCallback(() => setText(''), [setText]);
 
-  const send = useCallback(async (): Promise<void> => {
-    const t = textRef.current;
-    const isVideo = fileContent?.gptType === GPT.youtube;
-    if (t.trim() === '' && !isVideo) return;
-    if (!mounted.current || sending.current) return;
-    sending.current = true;
-    try {
-      const id = currentChatId.current;
-      const voice = isVoice || chatbot.isVoiceChat(id);
-      const systemPrompt = systemPromptFor({ persona: assistant, kind: fileContent?.gptType });
-      const greeting = assistant ? TextCatalog.lookupText(assistant.assistantStartingLine) : null;
-      await chatbot.pushMessage(id, false, Role.user, t, {
-        fileGPT: fileContent,
-        context: null,
-        isVoiceChat: voice,
-        systemPrompt,
-        assistantTagLine: greeting,
-      });
-      if (!mounted.current) return;
-      // The request's own failures end up in the conversation.
-      void chatbot.chat(id).catch(() => {});
-      chatbot.setExtractedText(null);
-      setText('');
-    } finally {
-      sending.current = false;
-    }
-  }, [assistant, chatbot, currentChatId, fileContent, isVoice, setText]);
-
+  const send = useComposerSend({
+    currentChatId,
+    isVoice,
+    fileContent,
+    assistant,
+    text: textRef,
+    clearText,
+    shown,
+  });
   const sendRef = useRef(send);
   useEffect(() => {
     sendRef.current = send;
   }, [send]);
 
+  const { chatbot } = useProviders();
+  const voiceChat = useChatbotState(
+    (state) => state.conversations.get(currentChatId.current)?.isVoiceChat ?? false,
+  );
   const isVoiceMode = () => isVoice || chatbot.isVoiceChat(currentChatId.current);
   const dictation = useDictation({
     isVoiceMode,
     setText,
     send: () => sendRef.current(),
-    mounted,
+    mounted: shown,
   });
+  const cancelListening = dictation.cancelListening;
 
   // Start, after the first frame: a video chat sends its first request by itself once laid out.
   useEffect(() => {
-    mounted.current = true;
+    shown.current = true;
     resizeWithKeyboard();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe: (() => void) | undefined;
@@ -149,7 +125,7 @@ export function InputTextBox({
       });
     });
     return () => {
-      mounted.current = false;
+      shown.current = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       unsubscribe?.();
@@ -158,97 +134,25 @@ export function InputTextBox({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onSend = async () => {
+  const onSend = useCallback(async () => {
     // What is still being heard does not come back into the emptied field.
-    dictation.cancelListening();
+    cancelListening();
     if (textRef.current.trim() === '') return;
     const onDashboard = chatId === '';
     if (onDashboard) new OpenAIService();
     const id = currentChatId.current;
-    await send();
-    if (onDashboard && mounted.current) {
+    await sendRef.current();
+    if (onDashboard && shown.current) {
       void AppRouter.push(route('chat', { chatId: id }));
       // The next message from the dashboard starts another conversation.
       currentChatId.current = Helpers.getUniqueId();
     }
-  };
+  }, [cancelListening, chatId, currentChatId]);
+  const tapSend = useCallback(() => void onSend(), [onSend]);
 
-  const _removeSelectedFile = async () => {
-    if ((await AppBottomSheets.removeSelectedFile()) === true) chatbot.setExtractedText(null);
-  };
+  if (responding) return <RespondingFace chatId={chatId} />;
 
-  const handleFileTap = async () => {
-    if (chatbot.selectedFile !== null) {
-      await _removeSelectedFile();
-      return;
-    }
-    const id = currentChatId.current;
-    const isImage =
-      fileContent !== null
-        ? fileContent.gptType === GPT.image
-        : chatbot.isConversationUsingImageGPT(id);
-    AppLoader.showLoading();
-    const picked = await FileHandler.pickFile(null, !isImage);
-    AppLoader.hideLoading();
-    if (!mounted.current) return;
-    if (picked !== null) chatbot.setExtractedText(picked);
-  };
-
-  const openChatWith = (content: FileContent) => {
-    if (mounted.current) void AppRouter.push(route('chat', { fileContent: content }));
-  };
-
-  const pickFile = async () => {
-    const picked = await FileHandler.pickFile(null, true);
-    if (picked !== null) openChatWith(picked);
-  };
-
-  const handleImagePicker = async (isCamera: boolean) => {
-    const picked = await FileHandler.pickFile(null, false, isCamera);
-    if (picked === null) return;
-    try {
-      picked.img = await chatbot.uploadImage(picked.img ?? '', null);
-    } catch (error) {
-      console.debug(`>>><<<< ${String(error)}`);
-      AppToast.toast(FAILURE_TEXT);
-      return;
-    }
-    openChatWith(picked);
-  };
-
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const style = getComputedStyle(el);
-    const lineHeight = parseFloat(style.lineHeight) || 20;
-    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
-    const max = lineHeight * MAX_LINES + padding;
-    el.style.height = `${Math.min(el.scrollHeight, max)}px`;
-    el.style.overflowY = el.scrollHeight > max + 1 ? 'auto' : 'hidden';
-  }, [text]);
-
-  if (chatbot.responding) {
-    return (
-      <div className={styles.composer} data-testid="composer" data-face="responding">
-        <div className={styles.responding}>
-          <BouncingDots />
-          <button
-            type="button"
-            className={styles.stop}
-            style={{ paddingInline: w(16), height: h(40), borderRadius: r(20) }}
-            onClick={() => chatbot.stopReply(chatId)}
-            data-testid="composer-stop"
-          >
-            <span className={styles.stopIcon} aria-hidden />
-            {lookup('stopReply')}
-          </button>
-        </div>
-      </div>
-    );
-  }
-
-  if (isVoiceMode()) {
+  if (isVoice || voiceChat) {
     return (
       <div
         className={styles.composer}
@@ -270,158 +174,25 @@ export function InputTextBox({
       onTap={() => void dictation.handleSpeechRecognition()}
     />
   );
-
-  const setFieldRef = (el: HTMLTextAreaElement | null) => {
-    field.current = el;
-    if (textFieldRef) textFieldRef.current = el;
-  };
-
-  const textField = (
-    <textarea
-      ref={setFieldRef}
-      className={styles.field}
-      style={{ padding: `${h(14)} ${w(24)}` }}
-      value={text}
-      rows={1}
-      placeholder={lookup('typeQuery')}
-      aria-label={lookup('typeQuery')}
-      enterKeyHint="enter"
-      dir="auto"
-      onChange={(event) => setText(event.target.value)}
-      onFocus={() => onFocusChange?.(true)}
-      onBlur={() => onFocusChange?.(false)}
-      data-testid="composer-field"
+  const field = (
+    <ComposerField
+      text={text}
+      onChange={setText}
+      fieldRef={textFieldRef}
+      onFocusChange={onFocusChange}
     />
   );
-
-  const toolSize: CSSProperties = {
-    width: pick(w(40), h(50)),
-    height: h(pick(60, 70)),
-  };
-
-  const sendButton = (
-    <>
-      <span style={{ width: w(16), flex: 'none' }} />
-      <button
-        type="button"
-        className={styles.send}
-        aria-label={lookup('sendMessage')}
-        // Keeps the keyboard up, as a platform's own send key does.
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={() => void onSend()}
-        data-testid="composer-send"
-      >
-        <span
-          className={styles.sendIcon}
-          style={{
-            width: w(28),
-            height: h(45),
-            maskImage: `url(${asset('assets/icons/send.webp')})`,
-            WebkitMaskImage: `url(${asset('assets/icons/send.webp')})`,
-          }}
-        />
-      </button>
-      <span style={{ width: w(8), flex: 'none' }} />
-    </>
-  );
-
-  if (isDashboard) {
-    return (
-      <div
-        className={styles.composer}
-        style={{ padding: r(16) }}
-        data-testid="composer"
-        data-face="dashboard"
-      >
-        <div className={styles.row}>
-          <div className={styles.box}>
-            {textField}
-            <div className={styles.tools} style={{ paddingInline: w(16) }}>
-              {microphone}
-              <div className={styles.toolGroup}>
-                <button
-                  type="button"
-                  className={styles.tool}
-                  style={toolSize}
-                  aria-label={lookup('attachDocument')}
-                  onClick={() => void pickFile()}
-                  data-testid="composer-document"
-                >
-                  <MdAttachFile />
-                </button>
-                <button
-                  type="button"
-                  className={styles.tool}
-                  style={toolSize}
-                  aria-label={lookup('takePicture')}
-                  onClick={() => void handleImagePicker(true)}
-                  data-testid="composer-camera"
-                >
-                  <MdPhotoCamera />
-                </button>
-                <button
-                  type="button"
-                  className={styles.tool}
-                  style={toolSize}
-                  aria-label={lookup('pickPicture')}
-                  onClick={() => void handleImagePicker(false)}
-                  data-testid="composer-gallery"
-                >
-                  <MdImage />
-                </button>
-              </div>
-            </div>
-          </div>
-          {sendButton}
-        </div>
-      </div>
-    );
-  }
-
-  const selected = chatbot.selectedFile;
-  return (
-    <div
-      className={styles.composer}
-      style={{ padding: r(16) }}
-      data-testid="composer"
-      data-face="chat"
-    >
-      <div className={styles.row}>
-        {allowAttachments && (
-          <button
-            type="button"
-            className={styles.attach}
-            style={toolSize}
-            aria-label={lookup(selected ? 'removeSelectedFile' : 'attachFile')}
-            onClick={() => void handleFileTap()}
-            data-testid="composer-attach"
-            data-selected={selected?.gptType}
-          >
-            {selected?.gptType === GPT.image ? (
-              <img
-                className={styles.thumbnail}
-                src={selected.img ?? ''}
-                alt=""
-                style={{ width: w(pick(40, 50)), height: h(pick(40, 50)) }}
-                data-testid="composer-thumbnail"
-              />
-            ) : (
-              <MdAttachFile className={styles.clip} />
-            )}
-            {selected && (
-              <MdCancel className={styles.cancel} data-testid="composer-cancel" aria-hidden />
-            )}
-          </button>
-        )}
-        <div className={styles.box}>
-          <div className={styles.fieldRow}>
-            {textField}
-            {microphone}
-            <span style={{ width: w(10), flex: 'none' }} />
-          </div>
-        </div>
-        {sendButton}
-      </div>
-    </div>
+  return isDashboard ? (
+    <DashboardFace shown={shown} field={field} microphone={microphone} onSend={tapSend} />
+  ) : (
+    <ChatFace
+      allowAttachments={allowAttachments}
+      fileContent={fileContent}
+      currentChatId={currentChatId}
+      shown={shown}
+      field={field}
+      microphone={microphone}
+      onSend={tapSend}
+    />
   );
 }

@@ -9,6 +9,7 @@ import { capacitorLinkOpener } from '../../platform/link-opener.ts';
 import { StoreReview } from '../../platform/store-review.ts';
 import { useProvider, useProviders } from '../../providers/providers.tsx';
 import { AppRouter, ScaffoldKey } from '../../router/app-router.ts';
+import { lazyScreen } from '../../router/lazy-screen.tsx';
 import { useBackHandler } from '../../router/navigator.tsx';
 import { LocalStorage } from '../../services/local-storage.ts';
 import { AppRemoteConfig } from '../../services/remote-config.ts';
@@ -23,15 +24,30 @@ import { Assistants } from '../assistants/assistants.tsx';
 import { Dashboard } from '../dashboard/dashboard.tsx';
 import { AIChat } from '../history/ai-chat.tsx';
 import { HistoryMenuDropDown, historyDrawerList } from '../history/history-side-menu.tsx';
-import { HistoryTab } from '../history/history-tab.tsx';
-import { PromptsScreen } from '../prompts/prompts-screen.tsx';
 import { pickLanguage } from '../settings/pick-language.ts';
-import { Settings } from '../settings/settings.tsx';
-import { Templates } from '../templates/templates.tsx';
 import { exitApp } from './app-exit.ts';
 import { runLaunchChecks, updateLink } from './base-checks.ts';
 import styles from './base.module.css';
 import { UpdateDialog } from './update-dialog.tsx';
+
+// Not on the first page: each tab's code loads as a chunk of its own, fetched once the first
+// page is up, and at the latest when the tab is first opened.
+const HistoryTab = lazyScreen(
+  () => import('../history/history-tab.tsx').then(({ HistoryTab }) => ({ HistoryTab })),
+  'HistoryTab',
+);
+const Templates = lazyScreen(
+  () => import('../templates/templates.tsx').then(({ Templates }) => ({ Templates })),
+  'Templates',
+);
+const PromptsScreen = lazyScreen(
+  () => import('../prompts/prompts-screen.tsx').then(({ PromptsScreen }) => ({ PromptsScreen })),
+  'PromptsScreen',
+);
+const Settings = lazyScreen(
+  () => import('../settings/settings.tsx').then(({ Settings }) => ({ Settings })),
+  'Settings',
+);
 
 const PAGES: Record<BaseTab['name'], (tab: BaseTab) => ReactNode> = {
   dashboard: () => <Dashboard />,
@@ -56,6 +72,14 @@ export function Base() {
   const drawer = useMemo(() => new ScaffoldKey(), []);
   const hideDashboard = AppRemoteConfig.hideDashboard;
   const shownTab = pageTab(base.selectedTab, hideDashboard);
+
+  // Fetched once the first page is up, so that opening a tab seldom waits for it.
+  useEffect(() => {
+    void HistoryTab.preload();
+    void Templates.preload();
+    void PromptsScreen.preload();
+    void Settings.preload();
+  }, []);
 
   const onBack = useCallback(() => {
     if (drawer.current?.isDrawerOpen) {

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useRoute } from '../../router/navigator.tsx';
 import { r } from '../../theme/units.ts';
 import styles from './update-dialog.module.css';
@@ -8,7 +8,7 @@ export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
   const route = useRoute();
   return (
     <div className={styles.frame}>
-      <motion.div
+      <m.div
         className={styles.barrier}
         initial={{ opacity: 0 }}
         animate={{ opacity: 1 }}
@@ -17,7 +17,7 @@ export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
         onClick={() => route.close()}
         data-testid="update-dialog-barrier"
       />
-      <motion.div
+      <m.div
         className={styles.dialog}
         style={{ borderRadius: r(20) }}
         role="alertdialog"
@@ -40,7 +40,7 @@ export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
             Update Now
           </button>
         </div>
-      </motion.div>
+      </m.div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../providers/providers.tsx';
+import { useProviders } from '../../providers/providers.tsx';
+import { useChatbotState } from '../../providers/use-chatbot-state.ts';
 import { h } from '../../theme/units.ts';
 import { ChatHistoryCard } from './chat-history-card.tsx';
 import { filterConversations } from './chat-list-rules.ts';
@@ -16,6 +17,8 @@ export interface ChatListProps {
 }
 
 const AGE_REFRESH_MS = 30_000;
+/** A streaming reply changes its card's text often; the list keeps up four times a second. */
+const LIST_DRAW_MS = 250;
 
 /** The current time, renewed now and then so that the cards' ages keep up. */
 function useNow(): Date {
@@ -29,7 +32,8 @@ function useNow(): Date {
 
 /** The stored conversations, newest first, or the empty state. */
 export function ChatList({ plainChats, onTap, onDelete }: ChatListProps) {
-  const chatbot = useProvider('chatbot');
+  const { chatbot } = useProviders();
+  useChatbotState((state) => state.conversations, { perFrame: true, atMostEveryMs: LIST_DRAW_MS });
   const now = useNow();
   const conversations = filterConversations(chatbot.conversations, plainChats);
   if (conversations.length === 0) return <NoConversations />;

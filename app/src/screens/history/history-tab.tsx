@@ -1,6 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { HistoryTabs } from '../../enums/history-tabs.ts';
 import type { TabController } from '../../providers/history-provider.ts';
@@ -109,7 +109,7 @@ export function HistoryCategories({
             data-tab={tab.name}
           >
             {selected && (
-              <motion.span
+              <m.span
                 layoutId="history-category-indicator"
                 className={styles.indicator}
                 transition={{ duration: 0.3, ease: 'easeInOut' }}

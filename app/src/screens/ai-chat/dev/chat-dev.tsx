@@ -43,6 +43,8 @@ export interface ChatDev {
    * `intervalMs`, through the controller as the chat connection would deliver them.
    */
   replay(id: string, fragments: number, intervalMs: number): Promise<void>;
+  /** How many messages conversation `id` holds. */
+  count(id: string): number;
   /** Streams `text` as a reply into conversation `id`, in pieces of `pieceLength` characters. */
   replayText(id: string, text: string, pieceLength: number, intervalMs: number): Promise<void>;
 }
@@ -127,6 +129,7 @@ function devApi(providers: Providers): ChatDev {
       }
       await chatbot.addDataToConversation(frame('', true));
     },
+    count: (id) => providers.chatbot.messages(id).length,
     async replayText(id, text, pieceLength, intervalMs) {
       const pieces: string[] = [];
       for (let at = 0; at < text.length; at += pieceLength) {

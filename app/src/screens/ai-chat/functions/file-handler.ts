@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import type { RequestLimits } from '@nimbrel/protocol/wire';
 import { TextKeys } from '../../../constants/text-keys.ts';
 import { GPT } from '../../../models/gpt.ts';
@@ -222,6 +221,8 @@ export const FileHandler = {
     file: File,
     maxDocumentBytes = DOCX_MAX_DOCUMENT_BYTES,
   ): Promise<FileContent> {
+    // The unpacker is fetched with the first document that needs it.
+    const { unzipSync } = await import('fflate');
     const archive = new Uint8Array(await file.arrayBuffer());
     let declaredSize = 0;
     const entries = unzipSync(archive, {

@@ -1,0 +1,28 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import type { ChatbotState } from './chatbot-provider.ts';
+import { eachFrame } from './each-frame.ts';
+import { useProviders } from './providers.tsx';
+
+export interface ChatbotStateOptions {
+  /** Render at most once per animation frame, and at most once in this many milliseconds. */
+  perFrame?: boolean;
+  atMostEveryMs?: number;
+}
+
+/**
+ * One part of the chat controller's state. The caller renders again only when that part
+ * changes (the state is a new value after each change, so parts compare by identity); with
+ * `perFrame`, batched as `ChatbotStateOptions` says. `select` must give back a part of the
+ * state as it is (or a number, text or truth value), never a new object.
+ */
+export function useChatbotState<T>(
+  select: (state: ChatbotState) => T,
+  { perFrame = false, atMostEveryMs = 0 }: ChatbotStateOptions = {},
+): T {
+  const { chatbot } = useProviders();
+  const subscribe = useMemo(
+    () => (perFrame ? eachFrame(chatbot.subscribe, atMostEveryMs) : chatbot.subscribe),
+    [chatbot, perFrame, atMostEveryMs],
+  );
+  return useSyncExternalStore(subscribe, () => select(chatbot.getSnapshot()));
+}

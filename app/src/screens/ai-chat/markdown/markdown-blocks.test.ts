@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openFence, repairTail, splitBlocks } from './markdown-blocks.ts';
+import { isPlainParagraph, openFence, repairTail, splitBlocks } from './markdown-blocks.ts';
 
 describe('splitBlocks', () => {
   it.each([
@@ -51,5 +51,31 @@ describe('repairTail', () => {
   it('knows when a text ends inside a fence', () => {
     expect(openFence('```\na\n```\n```\nb')).toEqual({ char: '`', length: 3 });
     expect(openFence('```\na\n```')).toBeNull();
+  });
+});
+
+describe('isPlainParagraph', () => {
+  it.each([
+    ['words and punctuation', 'Tea is good, really; try it? Yes: 100% sure.', true],
+    ['several lines', 'first line\nsecond line', true],
+    ['Arabic', 'الشاي الأخضر مفيد.', true],
+    ['emphasis', 'a **bold** word', false],
+    ['inline code', 'run `npm test`', false],
+    ['a link', 'see [here](https://a.b)', false],
+    ['an autolink', 'see https://a.b now', false],
+    ['a www address', 'see www.example.com now', false],
+    ['an e-mail address', 'write to a@b.c', false],
+    ['an entity', 'fish &amp; chips', false],
+    ['HTML', 'a <b>b</b>', false],
+    ['a bullet', '- item', false],
+    ['a numbered item', '2. item', false],
+    ['a numbered item in brackets', '2) item', false],
+    ['a quote', '> quoted', false],
+    ['a heading underline', 'Title\n---', false],
+    ['an indented line', 'text\n    code', false],
+    ['a blank line', 'one\n\n  two', false],
+    ['empty', '', false],
+  ])('%s', (_, block, plain) => {
+    expect(isPlainParagraph(block)).toBe(plain);
   });
 });

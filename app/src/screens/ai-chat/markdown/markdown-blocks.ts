@@ -97,3 +97,17 @@ export function repairTail(block: string): string {
   }
   return repaired;
 }
+
+// Anything that could make a paragraph more than text: marks, links, entities, HTML, escapes.
+const MARKUP = /[*_`#[\]()<>|~!\\&=+@{}^$]|:\/\/|www\./i;
+// Line openings that make a list, a quote, indented code or a heading underline.
+const LINE_MARKUP = /^(?:\s|[-+>]|\d{1,9}[.)])/;
+
+/**
+ * Whether the block is a paragraph of plain text: lines of words and common punctuation that
+ * Markdown would show as they are, joined by line breaks.
+ */
+export function isPlainParagraph(block: string): boolean {
+  if (block === '' || MARKUP.test(block)) return false;
+  return block.split('\n').every((line) => line.trim() !== '' && !LINE_MARKUP.test(line));
+}

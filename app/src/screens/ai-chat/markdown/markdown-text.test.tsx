@@ -224,6 +224,18 @@ describe('MarkdownText while the answer streams', () => {
     expect(one('pre code.hljs')?.textContent).toBe('function f() {\n\n  return 1;\n}');
   });
 
+  it.each([
+    'Tea is good, really; try it? Yes: 100% sure.',
+    'first line  \nsecond line\nthird',
+    'الشاي الأخضر مفيد. Sencha too.',
+  ])('draws a growing plain paragraph as the parser would: %s', (text) => {
+    const html = (el: Element) => el.innerHTML.replaceAll('\n', '');
+    draw(text, true);
+    const growing = html(one('[data-testid="markdown"] > div')!);
+    draw(text, false);
+    expect(growing).toBe(html(one('[data-testid="markdown"] > div')!));
+  });
+
   it('draws a streaming answer at most once per animation frame', async () => {
     draw('one', true);
     draw('one two', true);

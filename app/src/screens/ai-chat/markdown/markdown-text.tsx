@@ -1,5 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import ReactMarkdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
 import remarkBreaks from 'remark-breaks';
@@ -8,7 +17,7 @@ import { capacitorLinkOpener } from '../../../platform/link-opener.ts';
 import { TextKeys } from '../../../constants/text-keys.ts';
 import { TextCatalog } from '../../../services/text-catalog.ts';
 import { copyText } from '../copy-text.ts';
-import { repairTail, splitBlocks } from './markdown-blocks.ts';
+import { isPlainParagraph, repairTail, splitBlocks } from './markdown-blocks.ts';
 import styles from './markdown-text.module.css';
 
 const SAFE_LINK = /^(?:https?|mailto):/i;
@@ -138,6 +147,20 @@ const GROWING = components(false);
 const REMARK = [remarkGfm, remarkBreaks];
 const REHYPE = [rehypeSanitize];
 
+/** A paragraph of plain text as Markdown would draw it, without parsing it. */
+function PlainParagraph({ source }: { source: string }) {
+  return (
+    <p>
+      {source.split('\n').map((line, i) => (
+        <Fragment key={i}>
+          {i > 0 && <br />}
+          {line.trimEnd()}
+        </Fragment>
+      ))}
+    </p>
+  );
+}
+
 /** One top-level block, parsed again only when its own text changes. */
 const MarkdownBlock = memo(function MarkdownBlock({
   source,
@@ -146,6 +169,14 @@ const MarkdownBlock = memo(function MarkdownBlock({
   source: string;
   finished: boolean;
 }) {
+  // The growing paragraph of a streaming answer changes on every draw; plain text needs no parse.
+  if (!finished && isPlainParagraph(source)) {
+    return (
+      <div dir="auto" className={styles.block}>
+        <PlainParagraph source={source} />
+      </div>
+    );
+  }
   return (
     <div dir="auto" className={styles.block}>
       <ReactMarkdown

@@ -229,7 +229,7 @@ describe('MarkdownText while the answer streams', () => {
     'first line  \nsecond line\nthird',
     'الشاي الأخضر مفيد. Sencha too.',
   ])('draws a growing plain paragraph as the parser would: %s', (text) => {
-    const html = (el: Element) => el.innerHTML.replaceAll('\n', '');
+    const html = (el: Element) => el.innerHTML;
     draw(text, true);
     const growing = html(one('[data-testid="markdown"] > div')!);
     draw(text, false);

@@ -154,6 +154,7 @@ function PlainParagraph({ source }: { source: string }) {
       {source.split('\n').map((line, i) => (
         <Fragment key={i}>
           {i > 0 && <br />}
+          {i > 0 && '\n'}
           {line.trimEnd()}
         </Fragment>
       ))}

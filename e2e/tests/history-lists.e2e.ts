@@ -89,11 +89,12 @@ describe.each(LAYOUTS)('the chat lists on a %s', (layout, options) => {
     await home.openHistoryTab();
     const chats = home.historyPage('chatHistory');
     await home.card(ids.plain!, chats).getByTestId('chat-delete').click();
-    expect(await empty(chats).count()).toBe(1);
+    // The click returns before the page has drawn what it did.
+    await expect.poll(() => empty(chats).count()).toBe(1);
     expect(await home.cards().count()).toBe(0);
     await home.reload();
     await home.openHistoryTab();
-    expect(await empty(home.historyPage('chatHistory')).count()).toBe(1);
+    await expect.poll(() => empty(home.historyPage('chatHistory')).count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 import { swipe, type Point } from '../support/touch.ts';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** A conversation to store; its id is drawn from its creation time, as the app's ids are. */
 export interface SeedConversation {
@@ -113,6 +114,19 @@ export class HomePage {
   /** The top bar's title. */
   title() {
     return this.page.getByTestId('base').getByRole('heading', { level: 1 });
+  }
+
+  /**
+   * Opens a dashboard card's link sheet (`gpt-card-<card>`, `<sheet>`) and pastes `link` into its
+   * field the way a user does: copy, then tap.
+   */
+  async pasteIntoLinkSheet(card: string, sheet: string, link: string): Promise<void> {
+    await this.page.getByTestId(`gpt-card-${card}`).click();
+    await this.sheet().getByTestId(sheet).waitFor();
+    await this.page.evaluate((text) => navigator.clipboard.writeText(text), link);
+    const field = this.sheet().getByTestId(`${sheet}-field`);
+    await field.click();
+    await expect.poll(() => field.inputValue()).toBe(link);
   }
 
   sheet() {

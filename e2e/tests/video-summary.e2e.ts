@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeVideoSite } from '../../server/test/support/fake-video-site.ts';
 import { ChatPage } from '../pages/chat-page.ts';
@@ -36,23 +36,13 @@ async function openHome(options: BrowserContextOptions) {
   return { ...opened, home };
 }
 
-/** Opens the video sheet and pastes `link` into its field the way a user does: copy, then tap. */
-async function pasteLink(page: Page, home: HomePage, link: string) {
-  await page.getByTestId('gpt-card-youtube').click();
-  await home.sheet().getByTestId('youtube-link').waitFor();
-  await page.evaluate((text) => navigator.clipboard.writeText(text), link);
-  const field = home.sheet().getByTestId('youtube-link-field');
-  await field.click();
-  await expect.poll(() => field.inputValue()).toBe(link);
-}
-
 const promptFor = (title: string, language: string, captions: string) =>
   `This is a Youtube script.Title of the video is \`\`\`${title}\`\`\`Please provide a detailed summary of the following content. The text may be presented in any language. Focus on identifying and elaborating on the primary points, central arguments, key findings, and any significant conclusions or recommendations contained within. If there are distinct themes or specific sections that stand out due to their importance or relevance, please give special attention to these areas in your summary. The goal is to create a summary that is both comprehensive and insightful, effectively distilling the essence of the material.Deliver the summary in the ${language} language, ensuring clarity and brevity for optimal understanding.\`\`\`${captions}\`\`\``;
 
 describe.each(LAYOUTS)('a video summary on a %s', (layout, options) => {
   it('opens a chat on the video and sends its summary prompt by itself', async () => {
     const { context, page, errors, home } = await openHome(options);
-    await pasteLink(page, home, `https://youtu.be/${VIDEO}?si=shared`);
+    await home.pasteIntoLinkSheet('youtube', 'youtube-link', `https://youtu.be/${VIDEO}?si=shared`);
     await home.screenshot(join(ARTIFACTS, `video-summary-${layout}-sheet.png`));
     await home.sheet().getByTestId('youtube-summarize').click();
 
@@ -89,7 +79,7 @@ describe.each(LAYOUTS)('a video summary on a %s', (layout, options) => {
   it('says when the video has no captions and keeps the link', async () => {
     const { context, page, home } = await openHome(options);
     const link = `https://www.youtube.com/watch?v=${NO_CAPTIONS}`;
-    await pasteLink(page, home, link);
+    await home.pasteIntoLinkSheet('youtube', 'youtube-link', link);
     await home.sheet().getByTestId('youtube-summarize').click();
     await page.getByText("This video has no captions, so it can't be summarized").waitFor();
     await expect.poll(() => page.getByTestId('app-loader').count()).toBe(0);
@@ -114,7 +104,7 @@ describe('the video sheet', () => {
     try {
       const { context, page, home } = await openHome(PHONE);
       await home.chooseLanguage('german');
-      await pasteLink(page, home, `https://youtu.be/${VIDEO}`);
+      await home.pasteIntoLinkSheet('youtube', 'youtube-link', `https://youtu.be/${VIDEO}`);
       await home.sheet().getByTestId('youtube-summarize').click();
       await page
         .getByText('Die Videoseite hat die Anfrage abgelehnt, bitte versuche es später erneut')
@@ -128,7 +118,7 @@ describe('the video sheet', () => {
   it('asks for the summary in the language chosen, named in an Arabic interface', async () => {
     const { context, page, home } = await openHome({ ...PHONE, colorScheme: 'dark' });
     await home.chooseLanguage('arabic');
-    await pasteLink(page, home, `https://youtu.be/${VIDEO}`);
+    await home.pasteIntoLinkSheet('youtube', 'youtube-link', `https://youtu.be/${VIDEO}`);
     const language = home.sheet().getByTestId('youtube-language-field');
     expect(await language.inputValue()).toBe('الإنجليزية');
     await language.click();

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatPage } from '../pages/chat-page.ts';
 import { HomePage } from '../pages/home-page.ts';
@@ -80,20 +80,10 @@ async function openHome(options: BrowserContextOptions) {
   return { ...opened, home };
 }
 
-/** Opens the web sheet and pastes `link` into its field the way a user does: copy, then tap. */
-async function pasteLink(page: Page, home: HomePage, link: string) {
-  await page.getByTestId('gpt-card-webSummarizer').click();
-  await home.sheet().getByTestId('web-link').waitFor();
-  await page.evaluate((text) => navigator.clipboard.writeText(text), link);
-  const field = home.sheet().getByTestId('web-link-field');
-  await field.click();
-  await expect.poll(() => field.inputValue()).toBe(link);
-}
-
 describe.each(LAYOUTS)('a web page summary on a %s', (layout, options) => {
   it('photographs the page, asks for its summary and opens a chat on it', async () => {
     const { context, page, errors, home } = await openHome(options);
-    await pasteLink(page, home, `${allowed.url}/cats/care`);
+    await home.pasteIntoLinkSheet('webSummarizer', 'web-link', `${allowed.url}/cats/care`);
     await home.screenshot(join(ARTIFACTS, `web-summary-${layout}-sheet.png`));
     let release!: () => void;
     allowed.hold = new Promise((resolve) => (release = resolve));
@@ -150,7 +140,7 @@ describe('a web page chat', () => {
   it('answers follow-up questions with the summary in the history', async () => {
     const { context, page, home } = await openHome(PHONE);
     await home.chooseTheme('dark');
-    await pasteLink(page, home, `${allowed.url}/cats`);
+    await home.pasteIntoLinkSheet('webSummarizer', 'web-link', `${allowed.url}/cats`);
     await home.sheet().getByTestId('web-summarize').click();
     await home.chat().waitFor();
     const chat = new ChatPage(page, suite.server.url);
@@ -182,7 +172,7 @@ describe('the web sheet', () => {
   it('says a refused page could not be captured and gives the button back', async () => {
     const { context, page, home } = await openHome(PHONE);
     const link = `${refused.url}/private`;
-    await pasteLink(page, home, link);
+    await home.pasteIntoLinkSheet('webSummarizer', 'web-link', link);
     await home.sheet().getByTestId('web-summarize').click();
     await page.getByText("This page couldn't be captured, check the link and try again").waitFor();
     await home.sheet().getByTestId('web-summarize').waitFor();

@@ -56,30 +56,35 @@ async function reply(page: Page, cdp: CDPSession, id: string, fragments: number)
   };
 }
 
-async function measure(size: number): Promise<Cost> {
-  // A returning user's device: past the onboarding.
+/** A chat screen on a returning user's phone, open on a stored chat of `size` messages. */
+async function openSeededChat(size: number) {
   const { context, page } = await openPage(browser, PHONE);
+  await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
+  await page.getByTestId('base').waitFor();
+  await page.waitForFunction(() => 'chatDev' in window);
+  const id = String(Date.now() - 3_600_000);
+  await page.evaluate(
+    ([id, size]) => {
+      const dev = (
+        window as unknown as {
+          chatDev: { seed(i: string, n: number): void; open(p: unknown): void };
+        }
+      ).chatDev;
+      dev.seed(id as string, size as number);
+      dev.open({ chatId: id });
+    },
+    [id, size] as const,
+  );
+  await page.getByTestId('chat-screen').waitFor();
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp, id };
+}
+
+async function measure(size: number): Promise<Cost> {
+  const { context, page, cdp, id } = await openSeededChat(size);
   try {
-    await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
-    await page.getByTestId('base').waitFor();
-    await page.waitForFunction(() => 'chatDev' in window);
-    const id = String(Date.now() - 3_600_000);
-    await page.evaluate(
-      ([id, size]) => {
-        const dev = (
-          window as unknown as {
-            chatDev: { seed(i: string, n: number): void; open(p: unknown): void };
-          }
-        ).chatDev;
-        dev.seed(id as string, size as number);
-        dev.open({ chatId: id });
-      },
-      [id, size],
-    );
-    await page.getByTestId('chat-screen').waitFor();
-    await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     const short = await reply(page, cdp, id, SHORT);
     const long = await reply(page, cdp, id, LONG);
     // The chat holds them all; how many are laid out at once is the screen's business.
@@ -127,26 +132,8 @@ function proseAnswer(length: number): string {
 
 /** Main-thread ms per fragment while `text` streams into a short conversation. */
 async function streamAnswer(text: string): Promise<number> {
-  // A returning user's device: past the onboarding.
-  const { context, page } = await openPage(browser, PHONE);
+  const { context, page, cdp, id } = await openSeededChat(20);
   try {
-    await page.goto(`${server.url}/src/screens/ai-chat/dev/chat-dev.html`);
-    await page.getByTestId('base').waitFor();
-    await page.waitForFunction(() => 'chatDev' in window);
-    const id = String(Date.now() - 3_600_000);
-    await page.evaluate((id) => {
-      const dev = (
-        window as unknown as {
-          chatDev: { seed(i: string, n: number): void; open(p: unknown): void };
-        }
-      ).chatDev;
-      dev.seed(id, 20);
-      dev.open({ chatId: id });
-    }, id);
-    await page.getByTestId('chat-screen').waitFor();
-    await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     const before = await metrics(cdp);
     await page.evaluate(
       ([id, text, piece, ms]) =>

@@ -19,10 +19,15 @@ const now = () => Math.floor(Date.now() / 1000);
 const b64 = (value: string) => Buffer.from(value).toString('base64url');
 const decode = (part: string) => Buffer.from(part, 'base64url').toString('utf8');
 
-function hs256(header: object, payload: object, key = KEY): string {
-  const input = `${b64(JSON.stringify(header))}.${b64(JSON.stringify(payload))}`;
+/** Signs the two segments as given, so malformed ones carry a valid signature. */
+function signSegments(header: string, payload: string, key = KEY): string {
+  const input = `${header}.${payload}`;
   return `${input}.${createHmac('sha256', key).update(input).digest('base64url')}`;
 }
+
+const hs256 = (header: object, payload: object, key = KEY) =>
+  signSegments(b64(JSON.stringify(header)), b64(JSON.stringify(payload)), key);
+const HEADER = { alg: 'HS256', typ: 'JWT', kid: INSTALL.id };
 
 const jose = (claims: Record<string, unknown>, alg = 'HS256', key = KEY, kid = INSTALL.id) =>
   new SignJWT(claims)
@@ -119,6 +124,40 @@ describe('token verification', () => {
       async () => (await signChatToken('{}', INSTALL)).split('.').slice(0, 2).join('.'),
       'bad token',
     ],
+    [
+      'a header naming an extension',
+      async () => hs256({ ...HEADER, crit: ['b64'] }, claims),
+      'bad token',
+    ],
+    ['"nbf" still ahead', async () => hs256(HEADER, { ...claims, nbf: t + 60 }), 'bad token'],
+    [
+      'a payload that is not UTF-8',
+      async () =>
+        signSegments(
+          b64(JSON.stringify(HEADER)),
+          Buffer.concat([
+            Buffer.from('{"data":"'),
+            Buffer.from([0xc3]),
+            Buffer.from(`","iat":${t},"exp":${t + 60}}`),
+          ]).toString('base64url'),
+        ),
+      'bad token',
+    ],
+    [
+      'a signature cut short',
+      async () => (await signChatToken('{}', INSTALL)).slice(0, -2),
+      'bad token',
+    ],
+    [
+      'a signature in plain base64',
+      async () => {
+        const token = await signChatToken('{}', INSTALL);
+        const [h, p, s] = token.split('.');
+        return `${h}.${p}.${Buffer.from(s!, 'base64url').toString('base64')}`;
+      },
+      'bad token',
+    ],
+    ['a fourth segment', async () => `${await signChatToken('{}', INSTALL)}.x`, 'bad token'],
   ])('rejects %s', async (_name, make, reason) => {
     expect(await verify(await make())).toEqual({ ok: false, reason });
   });

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestItem } from '@nimbrel/protocol';
 import { loadConfig } from '../src/config.ts';
@@ -283,5 +284,66 @@ describe('OpenAI-compatible model', () => {
       expect(line.args[0]).toMatchObject({ cause: expect.stringContaining('connection refused') });
     }
     expect(lines).toHaveLength(2);
+  });
+
+  describe('answers framed otherwise', () => {
+    const sse = (content: string) =>
+      `data: {"choices":[{"delta":{"content":${JSON.stringify(content)}}}]}\n\n`;
+    /** A provider that answers every request with `answer`, then closes the connection. */
+    async function rawProvider(answer: string) {
+      const server = createServer((socket) => {
+        socket.once('data', () => socket.end(answer));
+        socket.on('error', () => {});
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      return { url: `http://127.0.0.1:${port}/v1`, close: () => server.close() };
+    }
+
+    it.each([
+      [
+        'an event stream read up to the end of the connection',
+        'HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\n\r\n' +
+          sse('one') +
+          sse(' two') +
+          'data: [DONE]\n\n',
+        ['one', ' two'],
+      ],
+      [
+        'an HTTP/1.0 event stream of a given length',
+        `HTTP/1.0 200 OK\r\nContent-Type: text/event-stream\r\nContent-Length: ${
+          Buffer.byteLength(sse('é')) + 14
+        }\r\n\r\n${sse('é')}data: [DONE]\n\n`,
+        ['é'],
+      ],
+      [
+        'something that is not HTTP',
+        '220 mail.example.test ESMTP\r\n\r\n',
+        'not an HTTP/1.x answer',
+      ],
+      [
+        'a body cut short of its length',
+        'HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nContent-Length: 500\r\n\r\n' +
+          sse('one'),
+        'connection lost mid-answer',
+      ],
+    ])('takes %s', async (_n, answer, expected) => {
+      const provider = await rawProvider(answer);
+      try {
+        const { log, lines } = captureLog();
+        const model = createOpenAiChatModel(
+          { baseURL: provider.url, model: 'm', timeoutMs: 2000 },
+          log,
+        );
+        const outcome = await collect(model, ask('x')).catch((e: unknown) => e);
+        if (Array.isArray(expected)) expect(outcome).toEqual(expected);
+        else {
+          expect(outcome).toMatchObject({ code: 'upstream_error' });
+          expect(lines[0]?.args[0]).toMatchObject({ cause: expect.stringContaining(expected) });
+        }
+      } finally {
+        provider.close();
+      }
+    });
   });
 });

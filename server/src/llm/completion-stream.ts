@@ -1,8 +1,12 @@
-import type { IncomingMessage } from 'node:http';
+import { StringDecoder } from 'node:string_decoder';
 import type { ChatModelErrorCode } from './chat-model.ts';
 import { createEventStreamParser, type ServerSentEvent } from './event-stream-parser.ts';
 import { createIdleDeadline } from './idle-deadline.ts';
-import { describeConnectionError, type ProviderCall } from './provider-http.ts';
+import {
+  describeConnectionError,
+  type ProviderCall,
+  type ProviderResponse,
+} from './provider-http.ts';
 
 /** Why a provider's answer failed, for the log; `code` is what the caller is told. */
 export interface ProviderProblem {
@@ -29,17 +33,19 @@ interface CompletionChunk {
 }
 
 /** The first characters of a body, to show what came instead of an answer. */
-export function readExcerpt(res: IncomingMessage): Promise<string> {
+export function readExcerpt(res: ProviderResponse, call: ProviderCall): Promise<string> {
   return new Promise((resolve) => {
+    const decoder = new StringDecoder('utf8');
     let text = '';
-    res.setEncoding('utf8');
     const done = () => resolve(text.slice(0, EXCERPT_CHARS).replace(/\s+/g, ' ').trim());
-    res.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length >= EXCERPT_CHARS) res.destroy();
+    res.read({
+      data(chunk) {
+        text += decoder.write(chunk);
+        if (text.length >= EXCERPT_CHARS) call.destroy();
+      },
+      end: done,
+      lost: done,
     });
-    res.on('error', () => {});
-    res.once('close', done);
   });
 }
 
@@ -61,7 +67,7 @@ export class CompletionStream implements AsyncIterableIterator<string, undefined
   /** No more pieces: the answer completed, failed, or the consumer left. */
   #settled = false;
   #sawFinishReason = false;
-  #response: IncomingMessage | undefined;
+  #response: ProviderResponse | undefined;
   #paused = false;
   readonly #deadline;
   readonly #onAbort = () => {
@@ -138,58 +144,60 @@ export class CompletionStream implements AsyncIterableIterator<string, undefined
     this.#queuedChars = 0;
   }
 
-  #answer(res: IncomingMessage): void {
+  #answer(res: ProviderResponse): void {
     if (this.#settled) {
-      res.destroy();
+      this.call.destroy();
       return;
     }
     this.#response = res;
     this.#deadline.touch();
-    const status = res.statusCode ?? 0;
-    const type = String(res.headers['content-type'] ?? '');
+    const { status, contentType } = res;
     if (status < 200 || status > 299) {
-      void readExcerpt(res).then((excerpt) =>
+      void readExcerpt(res, this.call).then((excerpt) =>
         this.#fail({ code: 'upstream_error', status, cause: `status ${status}: ${excerpt}` }),
       );
       return;
     }
-    if (!/^text\/event-stream\b/i.test(type)) {
-      void readExcerpt(res).then((excerpt) =>
+    if (!/^text\/event-stream\b/i.test(contentType)) {
+      void readExcerpt(res, this.call).then((excerpt) =>
         this.#fail({
           code: 'upstream_error',
           status,
-          cause: `not an event stream (content-type ${type || 'none'}): ${excerpt}`,
+          cause: `not an event stream (content-type ${contentType || 'none'}): ${excerpt}`,
         }),
       );
       return;
     }
     const parser = createEventStreamParser((event) => this.#event(event));
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      this.#deadline.touch();
-      if (!this.#settled) parser.push(chunk);
-    });
-    res.on('end', () => {
-      parser.end();
-      if (this.#settled) return;
-      if (this.#sawFinishReason) this.#finish();
-      else {
-        this.#fail({
-          code: 'upstream_error',
-          status,
-          cause: 'the answer ended without [DONE] or a finish reason',
-        });
-      }
-    });
-    let lost: unknown;
-    res.on('error', (error) => (lost = error));
-    res.on('close', () => {
-      this.#deadline.stop();
-      if (this.#settled) return;
-      const cause = lost
-        ? `connection lost mid-answer: ${describeConnectionError(lost, this.target)}`
-        : 'connection closed mid-answer';
-      this.#fail({ code: 'upstream_error', status, cause });
+    const decoder = new StringDecoder('utf8');
+    res.read({
+      data: (chunk) => {
+        this.#deadline.touch();
+        if (!this.#settled) parser.push(decoder.write(chunk));
+      },
+      end: () => {
+        this.#deadline.stop();
+        if (this.#settled) return;
+        parser.push(decoder.end());
+        parser.end();
+        if (this.#settled) return;
+        if (this.#sawFinishReason) this.#finish();
+        else {
+          this.#fail({
+            code: 'upstream_error',
+            status,
+            cause: 'the answer ended without [DONE] or a finish reason',
+          });
+        }
+      },
+      lost: (error) => {
+        this.#deadline.stop();
+        if (this.#settled) return;
+        const why = error
+          ? describeConnectionError(error, this.target)
+          : `closed by ${this.target}`;
+        this.#fail({ code: 'upstream_error', status, cause: `connection lost mid-answer: ${why}` });
+      },
     });
   }
 

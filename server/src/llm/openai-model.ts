@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { IncomingMessage } from 'node:http';
 import { hasImagePart, type RequestItem } from '@nimbrel/protocol';
 import { ChatModelError, type ChatModel } from './chat-model.ts';
 import {
@@ -8,7 +7,12 @@ import {
   readExcerpt,
   type ProviderProblem,
 } from './completion-stream.ts';
-import { createProviderHttp, describeConnectionError, type ProviderCall } from './provider-http.ts';
+import {
+  createProviderHttp,
+  describeConnectionError,
+  type ProviderCall,
+  type ProviderResponse,
+} from './provider-http.ts';
 
 export interface OpenAiChatModelOptions {
   /** Defaults to the hosted API. */
@@ -27,19 +31,20 @@ const COMPLETIONS_PATH = 'chat/completions';
 /** Longest whole answer read for `complete`. */
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
-function readBody(res: IncomingMessage, limit: number): Promise<string> {
+function readBody(res: ProviderResponse, call: ProviderCall, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    res.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) res.destroy(new Error(`answer larger than ${limit} bytes`));
-      else chunks.push(chunk);
-    });
-    res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    res.on('error', reject);
-    res.on('close', () => {
-      if (!res.complete) reject(new Error('connection closed mid-answer'));
+    res.read({
+      data(chunk) {
+        size += chunk.length;
+        if (size > limit) {
+          reject(new Error(`answer larger than ${limit} bytes`));
+          call.destroy();
+        } else chunks.push(chunk);
+      },
+      end: () => resolve(Buffer.concat(chunks).toString('utf8')),
+      lost: (error) => reject(error ?? new Error('connection closed mid-answer')),
     });
   });
 }
@@ -120,19 +125,23 @@ async function readCompletion(
   call: ProviderCall,
   target: string,
 ): Promise<{ text: string } | ProviderProblem> {
-  let res: IncomingMessage;
+  let res: ProviderResponse;
   try {
     res = await call.response;
   } catch (error) {
     return { code: 'upstream_error', cause: describeConnectionError(error, target) };
   }
-  const status = res.statusCode ?? 0;
+  const { status } = res;
   if (status < 200 || status > 299) {
-    return { code: 'upstream_error', status, cause: `status ${status}: ${await readExcerpt(res)}` };
+    return {
+      code: 'upstream_error',
+      status,
+      cause: `status ${status}: ${await readExcerpt(res, call)}`,
+    };
   }
   let body: string;
   try {
-    body = await readBody(res, MAX_ANSWER_BYTES);
+    body = await readBody(res, call, MAX_ANSWER_BYTES);
   } catch (error) {
     return { code: 'upstream_error', status, cause: describeConnectionError(error, target) };
   }

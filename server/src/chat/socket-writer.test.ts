@@ -81,4 +81,18 @@ describe('SocketWriter', () => {
       '{"conversationId":"a","message":"","error":null,"endOfStream":true}',
     ]);
   });
+
+  it('frames texts of every length and script as the client reads them', async () => {
+    const { writer, received } = await pair();
+    // Lengths that take each of the three forms of a frame's size, and multi-byte characters.
+    const texts = ['é', 'ß'.repeat(70), 'x'.repeat(70_000), '👋 مرحبا', ''];
+    const targets = texts.map((_, i) => new FragmentTarget(`c${i}`));
+    texts.forEach((text, i) => writer.text(targets[i]!, text));
+    writer.end('c4');
+    const frames = await received(texts.length + 1);
+    expect(frames.map((f) => (JSON.parse(f) as { message: string }).message)).toEqual([
+      ...texts,
+      '',
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { endFragment, errorFragment } from '@nimbrel/protocol';
+import { encodeTextFrames } from './text-frames.ts';
 
 const OPEN = 1;
 
@@ -116,7 +117,7 @@ export class SocketWriter {
     return this.#congestion ?? Promise.resolve();
   }
 
-  /** Sends everything queued now. */
+  /** Sends everything queued now, in one write. */
   flush(): void {
     this.#scheduled = false;
     const queue = this.#queue;
@@ -124,18 +125,21 @@ export class SocketWriter {
     this.#queue = [];
     this.#queuedChars = 0;
     const open = this.ws.readyState === OPEN;
-    if (open) this.socket.cork();
-    for (const item of queue) {
+    const frames: string[] = new Array<string>(open ? queue.length : 0);
+    for (let i = 0; i < queue.length; i++) {
+      const item = queue[i]!;
       if (typeof item === 'string') {
-        if (open) this.ws.send(item);
+        if (open) frames[i] = item;
       } else {
-        if (open) this.ws.send(item.textFrame(item.pending));
+        if (open) frames[i] = item.textFrame(item.pending);
         item.pending = '';
         item.queued = false;
       }
     }
     if (!open) return;
-    this.socket.uncork();
+    // Written past the library's sender, which with compression off writes straight through
+    // too, so frames it sends itself (pings, the close) keep their order with these.
+    this.socket.write(encodeTextFrames(frames));
     this.#checkBuffer();
   }
 

@@ -8,6 +8,8 @@ interface Read {
   reusable: boolean;
 }
 
+const STALE = Buffer.from('\r\n\r\n0\r\n\r\nHTTP/1.1 500 Stale\r\n\r\n');
+
 /** Feeds `pieces` to one parser, then the connection's end when `closed`. */
 function read(pieces: (string | Buffer)[], closed = false): Read {
   const out: Read = { heads: [], body: '', complete: 0, reusable: false };
@@ -17,7 +19,12 @@ function read(pieces: (string | Buffer)[], closed = false): Read {
     body: (chunk) => bytes.push(Buffer.from(chunk)),
     complete: () => out.complete++,
   });
-  for (const piece of pieces) parser.push(Buffer.from(piece));
+  // Each piece is read from a longer buffer, as from one reused across reads: what follows
+  // `length` is left over from before and must not be taken for part of the answer.
+  for (const piece of pieces) {
+    const bytes = Buffer.from(piece);
+    parser.push(Buffer.concat([bytes, STALE]), bytes.length);
+  }
   if (closed) parser.end();
   out.body = Buffer.concat(bytes).toString('utf8');
   out.reusable = parser.reusable;

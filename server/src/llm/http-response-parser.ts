@@ -78,15 +78,18 @@ export class ResponseParser {
     this.#keepAlive = false;
   }
 
-  /** Throws `ResponseSyntaxError` on bytes that are not an answer, or that follow one. */
-  push(bytes: Buffer): void {
+  /**
+   * Reads the first `length` bytes of `bytes`, which need not outlive the call. Throws
+   * `ResponseSyntaxError` on bytes that are not an answer, or that follow one.
+   */
+  push(bytes: Buffer, length = bytes.length): void {
     let at = 0;
-    while (at < bytes.length) {
+    while (at < length) {
       switch (this.#state) {
         case State.Head: {
-          const end = this.#headEnd(bytes, at);
+          const end = this.#headEnd(bytes, at, length);
           if (end === -1) {
-            this.#keep(bytes, at, MAX_HEAD_BYTES, 'answer head');
+            this.#keep(bytes, at, length, MAX_HEAD_BYTES, 'answer head');
             return;
           }
           const head = this.#take(bytes, at, end);
@@ -95,7 +98,7 @@ export class ResponseParser {
           break;
         }
         case State.Length: {
-          const n = Math.min(this.#remaining, bytes.length - at);
+          const n = Math.min(this.#remaining, length - at);
           this.#remaining -= n;
           this.events.body(bytes.subarray(at, at + n));
           at += n;
@@ -103,14 +106,16 @@ export class ResponseParser {
           break;
         }
         case State.UntilClose:
-          this.events.body(at === 0 ? bytes : bytes.subarray(at));
+          this.events.body(bytes.subarray(at, length));
           return;
         case State.ChunkSize:
         case State.ChunkEnd:
         case State.Trailers: {
-          const lf = bytes.indexOf(LF, at);
+          // A line end found past `length` is in bytes left from an earlier read.
+          let lf = bytes.indexOf(LF, at);
+          if (lf >= length) lf = -1;
           if (lf === -1) {
-            this.#keep(bytes, at, MAX_LINE_BYTES, 'chunk line');
+            this.#keep(bytes, at, length, MAX_LINE_BYTES, 'chunk line');
             return;
           }
           const line = this.#take(bytes, at, lf + 1);
@@ -119,7 +124,7 @@ export class ResponseParser {
           break;
         }
         case State.ChunkData: {
-          const n = Math.min(this.#remaining, bytes.length - at);
+          const n = Math.min(this.#remaining, length - at);
           this.#remaining -= n;
           this.events.body(bytes.subarray(at, at + n));
           at += n;
@@ -145,11 +150,12 @@ export class ResponseParser {
   }
 
   /** Where the head ends (after its blank line) in `bytes` from `at`, counting kept bytes. */
-  #headEnd(bytes: Buffer, at: number): number {
+  #headEnd(bytes: Buffer, at: number, length: number): number {
     // The blank line may begin in the bytes kept from before: look back up to three of them.
     const kept = this.#partial;
     const tail = kept ? kept.subarray(Math.max(0, kept.length - 3)) : undefined;
-    const window = tail ? Buffer.concat([tail, bytes.subarray(at)]) : bytes.subarray(at);
+    const own = bytes.subarray(at, length);
+    const window = tail ? Buffer.concat([tail, own]) : own;
     for (let lf = window.indexOf(LF); lf !== -1; lf = window.indexOf(LF, lf + 1)) {
       const next = lf + 1;
       if (window[next] === LF) return at + next + 1 - (tail?.length ?? 0);
@@ -168,8 +174,8 @@ export class ResponseParser {
     return kept ? Buffer.concat([kept, own]) : own;
   }
 
-  #keep(bytes: Buffer, at: number, limit: number, what: string): void {
-    const rest = bytes.subarray(at);
+  #keep(bytes: Buffer, at: number, length: number, limit: number, what: string): void {
+    const rest = bytes.subarray(at, length);
     // Copied: the caller's buffer may be reused once this returns.
     this.#partial = this.#partial ? Buffer.concat([this.#partial, rest]) : Buffer.from(rest);
     if (this.#partial.length > limit) {

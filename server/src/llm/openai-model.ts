@@ -41,7 +41,7 @@ function readBody(res: ProviderResponse, call: ProviderCall, limit: number): Pro
         if (size > limit) {
           reject(new Error(`answer larger than ${limit} bytes`));
           call.destroy();
-        } else chunks.push(chunk);
+        } else chunks.push(Buffer.from(chunk));
       },
       end: () => resolve(Buffer.concat(chunks).toString('utf8')),
       lost: (error) => reject(error ?? new Error('connection closed mid-answer')),

@@ -1,5 +1,5 @@
-import { connect as connectTcp, isIP, type Socket } from 'node:net';
-import { connect as connectTls } from 'node:tls';
+import { connect as connectTcp, isIP, type OnReadOpts, type Socket } from 'node:net';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
 import { ResponseParser, type ResponseHead } from './http-response-parser.ts';
 
 /** How long a kept-alive connection may sit unused before it is closed. */
@@ -17,6 +17,7 @@ export interface ProviderHttpOptions {
 
 /** Where the body of an answer goes as it arrives. */
 export interface BodySink {
+  /** Body bytes, valid only during the call: a sink that keeps them copies them. */
   data(chunk: Buffer): void;
   /** The body is complete. */
   end(): void;
@@ -50,6 +51,12 @@ export interface ProviderHttp {
   post(path: string, body: string, accept: string): ProviderCall;
 }
 
+/**
+ * Every connection reads into this one buffer and its bytes are handled before the next read,
+ * so a read allocates nothing and goes through no stream machinery.
+ */
+const readBuffer = Buffer.allocUnsafe(64 * 1024);
+
 /** Header values this client writes must not be able to end the header. */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
@@ -71,13 +78,20 @@ export function createProviderHttp(options: ProviderHttpOptions): ProviderHttp {
   }
   const pool = new ConnectionPool(base);
   const authorization = options.apiKey ? `Authorization: Bearer ${options.apiKey}\r\n` : '';
+  /** Request targets by the path asked for: callers ask for the same few. */
+  const targets = new Map<string, string>();
 
   return {
     target: base.host,
     post(path, body, accept) {
-      const url = new URL(path, base);
+      let target = targets.get(path);
+      if (target === undefined) {
+        const url = new URL(path, base);
+        target = url.pathname + url.search;
+        targets.set(path, target);
+      }
       const head =
-        `POST ${url.pathname}${url.search} HTTP/1.1\r\n` +
+        `POST ${target} HTTP/1.1\r\n` +
         `Host: ${base.host}\r\n` +
         'Content-Type: application/json\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
@@ -133,7 +147,7 @@ class ProviderRequest implements ProviderCall, ProviderResponse {
 
   body(chunk: Buffer): void {
     if (this.#sink) this.#sink.data(chunk);
-    else (this.#early ??= []).push(chunk);
+    else (this.#early ??= []).push(Buffer.from(chunk));
   }
 
   complete(): void {
@@ -207,22 +221,24 @@ class Connection {
   #served = 0;
   #error: Error | undefined;
   readonly #parser: ResponseParser;
+  readonly socket: Socket;
   /** Whether the socket can still carry a request. */
   alive = true;
   idleSince = 0;
 
   constructor(
     private readonly pool: ConnectionPool,
-    readonly socket: Socket,
+    connect: (onread: OnReadOpts) => Socket,
   ) {
     this.#parser = new ResponseParser({
       head: (head) => this.#request?.head(head),
       body: (chunk) => this.#request?.body(chunk),
       complete: () => this.#complete(),
     });
+    const socket = connect({ buffer: readBuffer, callback: (length) => this.#read(length) });
+    this.socket = socket;
     socket.setNoDelay(true);
     socket.setKeepAlive(true, KEEP_ALIVE_PROBE_MS);
-    socket.on('data', (chunk: Buffer) => this.#data(chunk));
     socket.on('error', (error) => (this.#error = error));
     socket.on('close', () => this.#closed());
   }
@@ -247,17 +263,21 @@ class Connection {
     this.socket.destroy();
   }
 
-  #data(chunk: Buffer): void {
+  #read(length: number): boolean {
     // An idle connection has nothing to say; one that does is not to be trusted with a request.
-    if (!this.#request) return this.close();
+    if (!this.#request) {
+      this.close();
+      return false;
+    }
     try {
-      this.#parser.push(chunk);
+      this.#parser.push(readBuffer, length);
     } catch (error) {
       const request = this.#request;
       this.#request = undefined;
       this.close();
       request?.broke(error as Error, true, this.#reused);
     }
+    return true;
   }
 
   #complete(): void {
@@ -285,15 +305,24 @@ class ConnectionPool {
   /** Oldest first; closed ones are skipped and dropped by the sweep. */
   #idle: Connection[] = [];
   #sweeper: NodeJS.Timeout | undefined;
-  readonly #connect: () => Socket;
+  readonly #connect: (onread: OnReadOpts) => Socket;
 
   constructor(base: URL) {
     const host = base.hostname.replace(/^\[|\]$/g, '');
     const secure = base.protocol === 'https:';
     const port = Number(base.port || (secure ? 443 : 80));
     this.#connect = secure
-      ? () => connectTls({ host, port, ...(isIP(host) ? {} : { servername: host }) })
-      : () => connectTcp({ host, port });
+      ? (onread) => {
+          // Node takes `onread` for TLS too; its types do not say so yet.
+          const tlsOptions: ConnectionOptions & { onread: OnReadOpts } = {
+            host,
+            port,
+            onread,
+            ...(isIP(host) ? {} : { servername: host }),
+          };
+          return connectTls(tlsOptions);
+        }
+      : (onread) => connectTcp({ host, port, onread });
   }
 
   take(): Connection {
@@ -305,7 +334,7 @@ class ConnectionPool {
   }
 
   fresh(): Connection {
-    return new Connection(this, this.#connect());
+    return new Connection(this, this.#connect);
   }
 
   release(connection: Connection): void {

@@ -1,5 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import {
   cancelRequestSchema,
@@ -31,7 +33,12 @@ export async function registerSocketSupport(
 ): Promise<SocketShutdown> {
   const stops: (() => void)[] = [];
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: config.CHAT_MAX_PAYLOAD_BYTES, perMessageDeflate: false },
+    // The relay keeps its own list of sockets.
+    options: {
+      maxPayload: config.CHAT_MAX_PAYLOAD_BYTES,
+      perMessageDeflate: false,
+      clientTracking: false,
+    },
     preClose(done) {
       for (const stop of stops) stop();
       done();
@@ -65,14 +72,26 @@ export async function registerChat(
   sockets.onShutdown(() => relay.shutdown());
 
   app.get('/text', { websocket: true, onRequest: socketCap(ctx) }, (socket, request) => {
-    const replies = relay.open(socket, request.socket, request.log);
-    serveConnection(socket, request.log, {
-      ctx,
-      admit,
-      requestSchema,
-      replies,
-      client: request.clientKey,
-    });
+    const { log, clientKey } = request;
+    const connection = request.socket;
+    releaseUpgrade(socket, connection, log);
+    const replies = relay.open(socket, connection, log);
+    serveConnection(socket, log, { ctx, admit, requestSchema, replies, client: clientKey });
+  });
+}
+
+/**
+ * A chat socket may stay open for hours; the objects of the request that opened it need not.
+ * The answer object made for the upgrade is detached from the connection, and the plugin's
+ * error listener, which holds the request and the answer, gives way to one that does the same.
+ */
+function releaseUpgrade(ws: WebSocket, connection: Socket, log: FastifyBaseLogger): void {
+  const answer = (connection as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  answer?.detachSocket(connection);
+  ws.removeAllListeners('error');
+  ws.on('error', (error) => {
+    log.error({ err: error }, 'chat socket failed');
+    ws.terminate();
   });
 }
 

@@ -122,7 +122,8 @@ class ProviderRequest implements ProviderCall, ProviderResponse {
 
   constructor(
     private readonly pool: ConnectionPool,
-    readonly bytes: string,
+    /** The request as sent; kept only until the answer begins, for the one retry. */
+    public bytes: string,
   ) {
     this.response = new Promise((resolve, reject) => {
       this.#resolve = resolve;
@@ -139,6 +140,7 @@ class ProviderRequest implements ProviderCall, ProviderResponse {
   // --- from the connection
 
   head(head: ResponseHead): void {
+    this.bytes = '';
     this.status = head.status;
     this.contentType = head.contentType;
     this.#answered = true;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defaultRequestLimits } from './request-limits.ts';
+import { defaultRequestLimits, type ChatLimits } from './request-limits.ts';
 import { requestItemsTextBytes } from './text-size.ts';
 
 export const roleNameSchema = z.enum(['system', 'user', 'assistant']);
@@ -34,12 +34,7 @@ export const conversationIdSchema = z.string().min(1).max(64);
 /** The app's name for one reply, so the reply can be asked for again after a lost connection. */
 export const replyIdSchema = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
 
-export interface ChatLimits {
-  /** Most request items in one request. */
-  maxMessages: number;
-  /** Most UTF-8 bytes of text (and image addresses) over all items of one request. */
-  maxTextBytes: number;
-}
+export type { ChatLimits } from './request-limits.ts';
 
 export const defaultChatLimits: ChatLimits = {
   maxMessages: defaultRequestLimits.maxMessages,

@@ -138,6 +138,17 @@ describe('a reply whose socket went away', () => {
     expect(stopped).toEqual([]);
   });
 
+  it('gives an ended reply back piece for piece, whatever their lengths', () => {
+    const { buffer, start } = setUp({ maxReplyBytes: 300_000, maxTotalBytes: 300_000 });
+    const pieces = ['', 'é', '👋 مرحبا', 'x'.repeat(0xffff), 'y'.repeat(70_000), ' end'];
+    start('r1');
+    for (const piece of pieces) buffer.push('r1', piece);
+    buffer.end('r1');
+    const late = app();
+    expect(buffer.resume('r1', 2, late.listener)).toBe(true);
+    expect(late.received).toEqual(pieces.slice(2).map((piece, i) => [i + 2, piece]));
+  });
+
   it('is not let go by the old socket closing late, after the app resumed it elsewhere', () => {
     const { buffer, start } = setUp();
     const before = start('r1');

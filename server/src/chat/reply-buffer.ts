@@ -28,7 +28,14 @@ export interface ReplyListener {
 }
 
 interface Entry {
+  /** The kept pieces of a reply still streaming; once it ended they are in `text`. */
   pieces: string[];
+  /**
+   * An ended reply's kept pieces, joined, and their lengths (`encodeLengths`): a kept reply
+   * then costs two strings, not one per piece.
+   */
+  text: string;
+  lengths: string | null;
   /** Pieces pushed, kept or not. */
   count: number;
   bytes: number;
@@ -40,6 +47,61 @@ interface Entry {
   timer: unknown;
   /** Stops the upstream of a reply that is dropped before it ended. */
   stop: () => void;
+}
+
+const noop = () => {};
+
+/** What an ended reply has in place of its pieces array; never added to. */
+const NO_PIECES: readonly string[] = Object.freeze([]);
+
+/** Moves an ended reply's pieces into one string and their lengths. */
+function compact(entry: Entry): void {
+  entry.text = entry.pieces.join('');
+  entry.lengths = encodeLengths(entry.pieces);
+  entry.pieces = NO_PIECES as string[];
+}
+
+/** The kept pieces, split again if the reply ended. */
+function keptPieces(entry: Entry): readonly string[] {
+  if (entry.lengths === null) return entry.pieces;
+  const pieces: string[] = [];
+  let at = 0;
+  for (const length of decodeLengths(entry.lengths)) {
+    pieces.push(entry.text.slice(at, at + length));
+    at += length;
+  }
+  return pieces;
+}
+
+/**
+ * Piece lengths as the characters of a string: one character each below 0xffff (one byte
+ * each below 256, the usual case), three for a longer piece.
+ */
+function encodeLengths(pieces: readonly string[]): string {
+  const codes: number[] = [];
+  for (const { length } of pieces) {
+    if (length < 0xffff) codes.push(length);
+    else codes.push(0xffff, Math.floor(length / 0x10000), length % 0x10000);
+  }
+  // Built in one go: a string grown a character at a time is a chain of many small objects.
+  let out = '';
+  for (let i = 0; i < codes.length; i += 0x2000) {
+    out += String.fromCharCode(...codes.slice(i, i + 0x2000));
+  }
+  return out;
+}
+
+function decodeLengths(text: string): number[] {
+  const lengths: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0xffff) lengths.push(code);
+    else {
+      lengths.push(text.charCodeAt(i + 1) * 0x10000 + text.charCodeAt(i + 2));
+      i += 2;
+    }
+  }
+  return lengths;
 }
 
 const defaultTimers: ReplyBufferTimers = {
@@ -72,6 +134,8 @@ export class ReplyBuffer {
     this.#drop(replyId);
     this.#entries.set(replyId, {
       pieces: [],
+      text: '',
+      lengths: null,
       count: 0,
       bytes: 0,
       unkept: false,
@@ -138,6 +202,9 @@ export class ReplyBuffer {
     if (!entry || entry.ended) return;
     entry.ended = true;
     entry.error = error;
+    // Nothing is left to stop; what stopping would have reached can go.
+    entry.stop = noop;
+    compact(entry);
     const listener = entry.listener;
     if (entry.unkept) this.#drop(replyId);
     else this.#keep(replyId, entry);
@@ -170,20 +237,15 @@ export class ReplyBuffer {
    */
   resume(replyId: string, from: number, listener: ReplyListener): boolean {
     const entry = this.#entries.get(replyId);
-    if (
-      !entry ||
-      entry.unkept ||
-      !Number.isSafeInteger(from) ||
-      from < 0 ||
-      from > entry.pieces.length
-    )
+    const pieces = entry && !entry.unkept ? keptPieces(entry) : [];
+    if (!entry || entry.unkept || !Number.isSafeInteger(from) || from < 0 || from > pieces.length)
       return false;
     entry.listener = listener;
     if (!entry.ended && entry.timer !== null) {
       this.timers.clearTimeout(entry.timer);
       entry.timer = null;
     }
-    for (let i = from; i < entry.pieces.length; i++) listener.piece(i, entry.pieces[i]!);
+    for (let i = from; i < pieces.length; i++) listener.piece(i, pieces[i]!);
     if (entry.ended) listener.end(entry.error);
     return true;
   }

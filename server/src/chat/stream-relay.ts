@@ -113,6 +113,8 @@ interface SocketReply {
 export class SocketRelay {
   readonly #replies = new Map<string, SocketReply>();
   readonly #writer: SocketWriter;
+  /** What the listeners of this socket's conversations write to. */
+  readonly #side: ListenerSide;
   #closed = false;
 
   constructor(
@@ -128,6 +130,12 @@ export class SocketRelay {
       (buffered) => log.warn({ buffered }, 'chat socket is not reading its replies; closing it'),
       (error) => log.error({ err: error }, 'sending on a chat socket failed; closing it'),
     );
+    this.#side = {
+      writer: this.#writer,
+      ended: (conversationId, reply) => {
+        if (this.#replies.get(conversationId) === reply) this.#replies.delete(conversationId);
+      },
+    };
   }
 
   /** Answers a request with an error fragment and the end, without asking the model. */
@@ -229,16 +237,7 @@ export class SocketRelay {
     numbered: boolean,
     reply: () => SocketReply,
   ): Required<ReplyListener> {
-    const target = new FragmentTarget(conversationId, numbered);
-    return {
-      piece: (index, text) => this.#writer.text(target, text, index + 1),
-      behind: () => (this.#writer.congested ? this.#writer.relieved() : null),
-      end: (error) => {
-        if (error !== null) this.#writer.error(conversationId, error);
-        this.#writer.end(conversationId);
-        if (this.#replies.get(conversationId) === reply()) this.#replies.delete(conversationId);
-      },
-    };
+    return new ConversationListener(this.#side, conversationId, numbered, reply);
   }
 
   /** Stops a conversation's reply at the app's request: it ends (END, no error) at once. */
@@ -266,6 +265,52 @@ export class SocketRelay {
     for (const reply of [...this.#replies.values()]) reply.shutdown(code);
     this.#writer.flush();
     this.ws.close(CLOSE_GOING_AWAY, 'server restarting');
+  }
+}
+
+/** The socket a conversation's listener writes to. */
+interface ListenerSide {
+  readonly writer: SocketWriter;
+  /** The conversation's reply ended: it no longer holds the conversation id. */
+  ended(conversationId: string, reply: SocketReply): void;
+}
+
+/**
+ * Writes one conversation's reply to its socket. A store keeps a reply's listener for a while
+ * after the end, so once ended it lets go of everything but the socket.
+ */
+class ConversationListener implements Required<ReplyListener> {
+  #target: FragmentTarget | null;
+  #reply: (() => SocketReply) | null;
+
+  constructor(
+    private readonly side: ListenerSide,
+    private readonly conversationId: string,
+    numbered: boolean,
+    reply: () => SocketReply,
+  ) {
+    this.#target = new FragmentTarget(conversationId, numbered);
+    this.#reply = reply;
+  }
+
+  piece(index: number, text: string): void {
+    if (this.#target) this.side.writer.text(this.#target, text, index + 1);
+  }
+
+  behind(): Promise<void> | null {
+    const { writer } = this.side;
+    return writer.congested ? writer.relieved() : null;
+  }
+
+  end(error: string | null): void {
+    const reply = this.#reply;
+    if (!reply) return;
+    this.#reply = null;
+    this.#target = null;
+    const { writer } = this.side;
+    if (error !== null) writer.error(this.conversationId, error);
+    writer.end(this.conversationId);
+    this.side.ended(this.conversationId, reply());
   }
 }
 

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { runPrimary, workerCount } from './cluster.ts';
 
@@ -14,6 +15,10 @@ const announce = (port: number | string) =>
   console.log(`Nimbrel is running at http://localhost:${port}`);
 
 async function serve(config: Config, settings: Record<string, string | undefined>) {
+  // With thousands of replies streaming, V8 lets the heap grow to several times what is live
+  // before it collects in full, and a process that held 100 MB took 400 MB. Growing it by at
+  // most half keeps the process near what it holds, for a few per cent more collection work.
+  setFlagsFromString('--heap-growing-percent=50');
   const { buildServer } = await import('./server.ts');
   const { stopOnSignals } = await import('./shutdown.ts');
   const app = await buildServer(config, { env: settings });

@@ -22,7 +22,7 @@ import { useLookup } from '../../widgets/use-lookup.ts';
 import { FileHandler } from '../ai-chat/functions/file-handler.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
 import { Assistants } from '../assistants/assistants.tsx';
-import { PromptCard } from '../prompts/prompt-card.tsx';
+import { PromptStrip } from '../prompts/prompt-strip.tsx';
 import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { VoiceChatCard } from './voice-chat-card.tsx';
@@ -108,7 +108,7 @@ export function Dashboard() {
               <VoiceChatCard />
               <Section>
                 <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts}>
-                  <PromptCard count={phone ? 4 : 6} />
+                  <PromptStrip count={phone ? 4 : 6} />
                 </DashboardCard>
               </Section>
               <Section>

@@ -236,12 +236,13 @@ describe('MarkdownText while the answer streams', () => {
     expect(growing).toBe(html(one('[data-testid="markdown"] > div')!));
   });
 
-  it('draws a streaming answer at most once per animation frame', async () => {
+  // The row that holds the answer decides how often it draws; the renderer adds no wait of its own.
+  it('draws each text of a streaming answer as it is given, without waiting for a frame', () => {
     draw('one', true);
-    draw('one two', true);
-    draw('one two three', true);
     expect(one('[data-testid="markdown"]')?.textContent).toBe('one');
-    await nextFrame();
-    expect(one('[data-testid="markdown"]')?.textContent).toBe('one two three');
+    draw('one **two**', true);
+    expect(one('[data-testid="markdown"] strong')?.textContent).toBe('two');
+    draw('one **two**\n\n- three', true);
+    expect(all('[data-testid="markdown"] li').map((li) => li.textContent)).toEqual(['three']);
   });
 });

@@ -4,7 +4,6 @@ import {
   memo,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type MouseEvent,
   type ReactNode,
@@ -199,23 +198,10 @@ export interface MarkdownTextProps {
   streaming?: boolean;
 }
 
-/** While the text streams, the newest text of each animation frame; otherwise the text itself. */
-function useOncePerFrame(text: string, streaming: boolean): string {
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  useEffect(() => {
-    latest.current = text;
-    if (!streaming) return;
-    const frame = requestAnimationFrame(() => setShown(latest.current));
-    return () => cancelAnimationFrame(frame);
-  }, [text, streaming]);
-  return streaming ? shown : text;
-}
-
 /** An answer rendered as Markdown, block by block. */
 export default function MarkdownText({ text, streaming = false }: MarkdownTextProps): ReactNode {
-  const shown = useOncePerFrame(text, streaming);
-  const blocks = useMemo(() => splitBlocks(shown), [shown]);
+  // Each text is drawn as it comes: how often a growing answer draws is its row's business.
+  const blocks = useMemo(() => splitBlocks(text), [text]);
   return (
     <div className={styles.markdown} data-testid="markdown">
       {blocks.map((block, i) => (

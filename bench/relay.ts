@@ -210,6 +210,8 @@ function requestData(id: string, text: string): string {
     userType: 0,
     conversationId: id,
     isAndroid: true,
+    // As the app asks: each reply named, so the server keeps it for a resume.
+    replyId: `reply-${id}`,
   });
 }
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defaultRequestLimits } from './request-limits.ts';
+import { defaultRequestLimits, type ChatLimits } from './request-limits.ts';
 import { requestItemsTextBytes } from './text-size.ts';
 
 export const roleNameSchema = z.enum(['system', 'user', 'assistant']);
@@ -31,12 +31,10 @@ export type UserType = z.infer<typeof userTypeSchema>;
 
 export const conversationIdSchema = z.string().min(1).max(64);
 
-export interface ChatLimits {
-  /** Most request items in one request. */
-  maxMessages: number;
-  /** Most UTF-8 bytes of text (and image addresses) over all items of one request. */
-  maxTextBytes: number;
-}
+/** The app's name for one reply, so the reply can be asked for again after a lost connection. */
+export const replyIdSchema = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+
+export type { ChatLimits } from './request-limits.ts';
 
 export const defaultChatLimits: ChatLimits = {
   maxMessages: defaultRequestLimits.maxMessages,
@@ -67,6 +65,8 @@ export function createChatRequestSchema(limits: ChatLimits = defaultChatLimits) 
     userType: userTypeSchema,
     conversationId: conversationIdSchema,
     isAndroid: z.boolean(),
+    /** Given, the server keeps the reply for a while when the socket goes, to be resumed. */
+    replyId: replyIdSchema.optional(),
   });
 }
 
@@ -84,11 +84,26 @@ export const cancelRequestSchema = z.object({
 });
 export type CancelRequest = z.infer<typeof cancelRequestSchema>;
 
+/**
+ * The data of a frame that asks, on a new socket, for the rest of a reply the app named with a
+ * "replyId": every text piece from number `from` on (the app holds the ones before), then the
+ * reply live until its end. A reply the server no longer holds ends with `REPLY_GONE`.
+ */
+export const resumeRequestSchema = z.object({
+  resume: z.literal(true),
+  conversationId: conversationIdSchema,
+  replyId: replyIdSchema,
+  from: z.number().int().min(0),
+});
+export type ResumeRequest = z.infer<typeof resumeRequestSchema>;
+
 export const replyFragmentSchema = z.object({
   conversationId: z.string(),
   message: z.string(),
   error: z.string().nullable(),
   endOfStream: z.boolean(),
+  /** On text of a reply with a "replyId": how many of its pieces have been sent, this one's included. */
+  seq: z.number().int().min(1).optional(),
 });
 /** One JSON text frame of a streamed reply. */
 export type ReplyFragment = z.infer<typeof replyFragmentSchema>;

@@ -1,7 +1,13 @@
-import type { ChatLimits } from './chat.ts';
 import { utf8ByteLength } from './text-size.ts';
 
 /** What one chat request may carry, as the server enforces it. */
+export interface ChatLimits {
+  /** Most request items in one request. */
+  maxMessages: number;
+  /** Most UTF-8 bytes of text (and image addresses) over all items of one request. */
+  maxTextBytes: number;
+}
+
 export interface RequestLimits extends ChatLimits {
   /** Most bytes of one WebSocket frame, that is of the signed token carrying the request. */
   maxPayloadBytes: number;

@@ -1,4 +1,11 @@
-import type { RequestItem } from './chat.ts';
+/** What of a request item has a size: its text, or its parts' texts and image addresses. */
+interface SizedItem {
+  content:
+    | string
+    | readonly (
+        { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
+      )[];
+}
 
 export function utf8ByteLength(text: string): number {
   let bytes = 0;
@@ -18,7 +25,7 @@ export function utf8ByteLength(text: string): number {
 }
 
 /** The UTF-8 size of every text and image address the items carry. */
-export function requestItemsTextBytes(items: readonly RequestItem[]): number {
+export function requestItemsTextBytes(items: readonly SizedItem[]): number {
   let total = 0;
   for (const item of items) {
     if (typeof item.content === 'string') {

@@ -10,12 +10,13 @@ export type {
   PlainItem,
   ReplyFragment,
   RequestItem,
+  ResumeRequest,
   RoleName,
   TextPart,
   UserType,
 } from './chat.ts';
 export type { RemoteLanguageKey } from './remote-config.ts';
-export { cancelRequest, chatRequest } from './chat-request.ts';
+export { cancelRequest, chatRequest, REPLY_GONE, resumeRequest } from './chat-request.ts';
 export * from './token.ts';
 export * from './characters.ts';
 export * from './limits.ts';

@@ -91,6 +91,10 @@ export const configSchema = z.object({
   CHAT_MAX_STREAMS: int(5000, 1),
   CHAT_BUFFER_PAUSE_BYTES: int(64 * 1024, 1),
   CHAT_BUFFER_CLOSE_BYTES: int(1024 * 1024, 1),
+  // Replies kept for a resume after their socket went: how long, and how much.
+  CHAT_REPLY_KEEP_MS: int(120_000, 1),
+  CHAT_REPLY_MAX_BYTES: int(1024 * 1024, 1),
+  CHAT_REPLY_TOTAL_BYTES: int(256 * MIB, 1),
   SHUTDOWN_GRACE_MS: int(10_000, 0),
   IMAGE_HOST_KEYS: list,
   IMAGE_MAX_BYTES: int(32 * 1024 * 1024, 1),

@@ -92,6 +92,7 @@ export const TextKeys = {
   olderMessagesLeftOut: 'olderMessagesLeftOut',
   copyCode: 'copyCode',
   stopReply: 'stopReply',
+  replyCutShort: 'replyCutShort',
 
   // Composer buttons and voice input
   sendMessage: 'sendMessage',

@@ -32,7 +32,7 @@ describe('ReplyTurns', () => {
     const { timers, advance } = manualTimers();
     const timedOut = vi.fn();
     const turns = new ReplyTurns(timers, 1000, timedOut);
-    turns.begin('a');
+    turns.begin('a', 'reply-a');
     advance(900);
     turns.heard('a');
     advance(900);
@@ -45,8 +45,8 @@ describe('ReplyTurns', () => {
     const { timers, advance, pending } = manualTimers();
     const timedOut = vi.fn();
     const turns = new ReplyTurns(timers, 1000, timedOut);
-    turns.begin('a');
-    turns.begin('b');
+    turns.begin('a', 'reply-a');
+    turns.begin('b', 'reply-b');
     turns.finish('a');
     turns.forget('b');
     advance(5000);
@@ -58,9 +58,9 @@ describe('ReplyTurns', () => {
   it("drops an abandoned turn's late fragments until its stream's own end", () => {
     const { timers } = manualTimers();
     const turns = new ReplyTurns(timers, 1000, () => {});
-    const turn = turns.begin('a');
+    const turn = turns.begin('a', 'reply-a');
     turn.replyId = 'r1';
-    turns.begin('b');
+    turns.begin('b', 'reply-b');
     const ended = turns.abandon(['a', 'unknown']);
     expect(ended).toEqual([['a', turn]]);
     expect(turn.ended).toBe(true);
@@ -77,15 +77,25 @@ describe('ReplyTurns', () => {
     const { timers, advance } = manualTimers();
     const timedOut = vi.fn();
     const turns = new ReplyTurns(timers, 1000, timedOut);
-    turns.begin('a');
+    turns.begin('a', 'reply-a');
     turns.abandon(['a']);
-    turns.begin('a');
+    turns.begin('a', 'reply-a');
     expect(turns.isAbandoned('a', false)).toBe(false);
     advance(500);
-    turns.begin('a');
+    turns.begin('a', 'reply-a');
     advance(600);
     expect(timedOut).not.toHaveBeenCalled();
     advance(400);
     expect(timedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes each numbered piece once: pieces sent again after a resume are dropped', () => {
+    const { timers } = manualTimers();
+    const turns = new ReplyTurns(timers, 1000, () => {});
+    const turn = turns.begin('a', 'reply-a');
+    const taken = [1, 2, 2, 1, 4, 3, 5].map((seq) => turns.take('a', seq));
+    expect(taken).toEqual([true, true, false, false, true, false, true]);
+    expect(turn.received).toBe(5);
+    expect([turns.take('a', undefined), turns.take('gone', 1)]).toEqual([true, true]);
   });
 });

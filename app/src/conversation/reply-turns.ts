@@ -6,6 +6,10 @@ export interface ReplyTurn {
   replyId: string | null;
   /** Ended before its reply did: the reply will not come. */
   ended: boolean;
+  /** The name the server keeps the reply under, to be asked for again on a new connection. */
+  readonly streamId: string;
+  /** Pieces of the reply taken so far, by the server's count. */
+  received: number;
 }
 
 /**
@@ -29,10 +33,10 @@ export class ReplyTurns {
   }
 
   /** Starts the turn of a new request; one still open for the conversation is dropped. */
-  begin(id: string): ReplyTurn {
+  begin(id: string, streamId: string): ReplyTurn {
     this.finish(id);
     this.#abandoned.delete(id);
-    const turn: ReplyTurn = { replyId: null, ended: false };
+    const turn: ReplyTurn = { replyId: null, ended: false, streamId, received: 0 };
     this.#turns.set(id, { turn, timer: null });
     this.heard(id);
     return turn;
@@ -93,6 +97,29 @@ export class ReplyTurns {
   /** The connection went: no end will come for the stopped replies. */
   connectionLost(): void {
     this.#stopping.clear();
+  }
+
+  /**
+   * Whether a text fragment numbered `seq` is new to the conversation's turn; one it already
+   * has (sent again after a resume) is not. Unnumbered text is always new.
+   */
+  take(id: string, seq: number | undefined): boolean {
+    if (seq === undefined) return true;
+    const open = this.#turns.get(id);
+    if (!open) return true;
+    if (seq <= open.turn.received) return false;
+    open.turn.received = seq;
+    return true;
+  }
+
+  /** The conversation's open turn. */
+  get(id: string): ReplyTurn | undefined {
+    return this.#turns.get(id)?.turn;
+  }
+
+  /** The open turns, to be asked for again on a new connection. */
+  open(): [string, ReplyTurn][] {
+    return [...this.#turns].map(([id, { turn }]) => [id, turn]);
   }
 
   /** Every conversation with an open turn. */

@@ -1,3 +1,6 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
 /** The life of one chat socket as its owner sees it. */
 export type ChatSocketState = 'connecting' | 'open' | 'closing' | 'closed';
 
@@ -81,6 +84,38 @@ export const browserOnlineSignal: OnlineSignal = {
     return () => {
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
+    };
+  },
+};
+
+/** The app coming back to the foreground. */
+export interface ForegroundSignal {
+  /** Calls `listener` each time the app is shown again; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The page becoming visible, and in the native shells the app becoming active again. */
+export const browserForegroundSignal: ForegroundSignal = {
+  subscribe(listener) {
+    if (typeof document === 'undefined') return () => {};
+    const changed = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', changed);
+    let removeNative: (() => void) | null = null;
+    let unsubscribed = false;
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) listener();
+      }).then((handle) => {
+        if (unsubscribed) void handle.remove();
+        else removeNative = () => void handle.remove();
+      });
+    }
+    return () => {
+      unsubscribed = true;
+      document.removeEventListener('visibilitychange', changed);
+      removeNative?.();
     };
   },
 };

@@ -102,20 +102,45 @@ describe('a chat turn through the chat server', () => {
     expect((await stored('c1'))?.isErrorMessage).toBe(true);
   });
 
-  it('ends the turn with the text so far when the connection is cut, then carries on', async () => {
-    await provider.pushMessage('c1', false, Role.user, 'one two three four five [[slow]]');
+  it('gets the whole reply when the connection is cut mid-reply, each piece once', async () => {
+    const question = 'one two three four five six seven eight nine ten [[slow]]';
+    await provider.pushMessage('c1', false, Role.user, question);
     await provider.chat('c1');
     await until(() => provider.messages('c1').at(-1)!.text !== '', 'the first fragment');
     backend.dropConnections();
     await until(() => !provider.responding, 'the end of the turn');
 
     const reply = provider.messages('c1').at(-1)!;
-    expect(reply.isErrorMessage).toBe(false);
-    expect('one two three four five [[slow]]'.startsWith(reply.text)).toBe(true);
-    expect(await backend.llm.requests.at(-1)!.ended).toBe('cancelled');
-
-    await until(() => OpenAIService.chatSocket?.state === 'open', 'the new connection');
+    expect([reply.text, reply.isErrorMessage]).toEqual([question, false]);
+    expect((await stored('c1'))?.text).toBe(question);
+    // The model was asked once: the rest came from the server's copy and the live stream.
+    expect(backend.llm.requests).toHaveLength(1);
+    expect(await backend.llm.requests[0]!.ended).toBe('finished');
     expect(await turn('c1', 'still here')).toBe('still here');
+  });
+
+  it('keeps the text so far, with a note, when the server no longer has the reply', async () => {
+    const notes: string[] = [];
+    OpenAIService._resetForTests();
+    useBackend(backend, { online: new FakeOnline() });
+    await start({ tellUser: (text) => notes.push(text) });
+    TextCatalog.setMaps(new Map([['en-US', { replyCutShort: 'Cut short' }]]));
+    TextCatalog.load('en-US');
+
+    await provider.pushMessage('c1', false, Role.user, 'one two three four five [[slow]]');
+    await provider.chat('c1');
+    await until(() => provider.messages('c1').at(-1)!.text !== '', 'the first fragment');
+    // A restart loses what the old process kept.
+    await backend.stop();
+    const cut = provider.messages('c1').at(-1)!.text;
+    await backend.restart();
+    await until(() => !provider.responding, 'the end of the turn');
+
+    const reply = provider.messages('c1').at(-1)!;
+    expect([reply.text, reply.isErrorMessage]).toEqual([cut, false]);
+    expect('one two three four five [[slow]]'.startsWith(cut)).toBe(true);
+    expect(notes).toEqual(['Cut short']);
+    expect((await stored('c1'))?.text).toBe(cut);
   });
 
   it('ends a turn whose reply does not come in time', async () => {

@@ -332,6 +332,7 @@ describe('a chat turn', () => {
         userType: 0,
         conversationId: 'c1',
         isAndroid: true,
+        replyId: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
 
@@ -473,33 +474,70 @@ describe('stopping a reply', () => {
 });
 
 describe('a turn that cannot finish', () => {
-  it('ends when the connection closes before any text came', async () => {
+  it('asks a new connection for the rest of the reply, and takes each piece once', async () => {
     const conn = await connect();
     await send('c1', 'Hi');
-    notifications = 0;
-    conn.close(1011, 'restart');
-    expect(state('c1')).toEqual({
-      isAwaitingReply: false,
-      responding: false,
-      last: `assistant:${FAILURE}`,
-      isErrorMessage: true,
-    });
-    expect(notifications).toBe(1);
-    expect((await storedTexts('c1'))!.at(-1)).toBe(FAILURE);
-  });
-
-  it('keeps the text received when the connection fails while streaming', async () => {
-    const conn = await connect();
-    await send('c1', 'Hi');
-    conn.send(fragment('c1', 'Half an'));
+    await until(() => conn.received.length === 1, 'the request');
+    const { replyId } = requests(conn)[0] as unknown as { replyId: string };
+    const piece = (text: string, seq: number) =>
+      fragment('c1', text, { error: null, endOfStream: false, seq });
+    conn.send(piece('Half', 1));
+    conn.send(piece(' an', 2));
     await settle();
     conn.fail();
+    // The turn waits for the next connection instead of ending.
+    expect(state('c1')).toMatchObject({ responding: true, last: 'assistant:Half an' });
+
+    await until(() => server.connections.length === 2, 'the new connection');
+    const next = server.last;
+    next.accept();
+    await until(() => next.received.length === 1, 'the resume');
+    expect(requests(next)).toEqual([{ resume: true, conversationId: 'c1', replyId, from: 2 }]);
+    next.send(piece(' an', 2));
+    next.send(piece(' hour', 3));
+    next.send(end('c1'));
+    await settle();
     expect(state('c1')).toEqual({
       isAwaitingReply: false,
       responding: false,
-      last: 'assistant:Half an',
+      last: 'assistant:Half an hour',
       isErrorMessage: false,
     });
+    expect((await storedTexts('c1'))!.at(-1)).toBe('Half an hour');
+  });
+
+  it('ends with a note when the server no longer has the reply', async () => {
+    const notes: string[] = [];
+    provider = await restart({ tellUser: (text) => notes.push(text) });
+    TextCatalog.setMaps(new Map([['en-US', { replyCutShort: 'Cut short' }]]));
+    TextCatalog.load('en-US');
+    const gone = (id: string) => [
+      fragment(id, '', { error: 'reply_gone', endOfStream: false }),
+      end(id),
+    ];
+    const conn = await connect();
+    await send('c1', 'Hi');
+    await send('c2', 'Hello');
+    conn.send(fragment('c2', 'Half an', { error: null, endOfStream: false, seq: 1 }));
+    await settle();
+    conn.close(1011, 'restart');
+    await until(() => server.connections.length === 2, 'the new connection');
+    const next = server.last;
+    next.accept();
+    await until(() => next.received.length === 2, 'the resumes');
+    for (const frame of [...gone('c1'), ...gone('c2')]) next.send(frame);
+    await settle();
+
+    // Nothing had come for c1: its bubble is the note; c2 keeps its text and the user is told.
+    expect(state('c1')).toEqual({
+      isAwaitingReply: false,
+      responding: false,
+      last: 'assistant:Cut short',
+      isErrorMessage: true,
+    });
+    expect(state('c2')).toMatchObject({ last: 'assistant:Half an', isErrorMessage: false });
+    expect(notes).toEqual(['Cut short']);
+    expect((await storedTexts('c2'))!.at(-1)).toBe('Half an');
   });
 
   it('ends at once when there is no connection to send on', async () => {

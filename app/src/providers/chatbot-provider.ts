@@ -1,8 +1,9 @@
-import type { RequestLimits } from '@nimbrel/protocol/wire';
+import { REPLY_GONE, type RequestLimits } from '@nimbrel/protocol/wire';
 import { TextKeys } from '../constants/text-keys.ts';
 import { fitRequest } from '../conversation/request-budget.ts';
 import { openingMessages } from '../conversation/opening-messages.ts';
 import { loadReplyFrameReader } from '../conversation/reply-frames.ts';
+import { newReplyId } from '../conversation/reply-id.ts';
 import { ReplyTurns, type ReplyTurn } from '../conversation/reply-turns.ts';
 import {
   buildContent,
@@ -113,9 +114,16 @@ export class ChatbotProvider extends Notifier {
       // One fragment at a time, in arrival order.
       this.#frames = this.#frames.then(() => this.addDataToConversation(text));
     },
-    lost: () => {
-      this.#turns.connectionLost();
-      this.#endTurns(this.#turns.openIds());
+    // The open turns wait for the next connection, which asks for the rest of their replies;
+    // their time-out still counts meanwhile.
+    lost: () => this.#turns.connectionLost(),
+    reconnected: () => {
+      // After the frames of the lost connection, so each turn knows all it has.
+      this.#frames = this.#frames.then(() => {
+        for (const [id, turn] of this.#turns.open()) {
+          if (!OpenAIService.resume(id, turn.streamId, turn.received)) this.#endTurns([id]);
+        }
+      });
     },
   };
 
@@ -413,8 +421,8 @@ export class ChatbotProvider extends Notifier {
         this.#tellUser(TextCatalog.lookup(TextKeys.olderMessagesLeftOut));
       }
 
-      turn = this.#turns.begin(id);
-      const handed = OpenAIService.stream(fitted.items, id);
+      turn = this.#turns.begin(id, newReplyId());
+      const handed = OpenAIService.stream(fitted.items, id, turn.streamId);
       const before = this.messages(id).length;
       await this._processConversationResponse(id, EMPTY_REPLY, true);
       const after = this.messages(id);
@@ -456,10 +464,16 @@ export class ChatbotProvider extends Notifier {
   async addDataToConversation(frame: string): Promise<void> {
     try {
       const read = await loadReplyFrameReader();
-      const { conversationId: id, endOfStream, message, error } = read(frame);
+      const { conversationId: id, endOfStream, message, error, seq } = read(frame);
       if (this.#turns.isStopped(id, endOfStream)) return;
       // The turn already ended without it; the stream's own end closes the matter.
       if (this.#turns.isAbandoned(id, endOfStream)) return;
+      // Sent again after a resume: the turn has it already.
+      if (!endOfStream && !this.#turns.take(id, seq)) return;
+      if (error === REPLY_GONE) {
+        this.#replyGone(id);
+        return;
+      }
       if (!endOfStream) {
         const failed = error !== undefined && error !== null;
         const text = failed ? FAILURE_TEXT : message;
@@ -485,6 +499,27 @@ export class ChatbotProvider extends Notifier {
       this.#update({ responding: false });
       this.notify();
     }
+  }
+
+  /**
+   * The server no longer had the reply asked for after a lost connection: what arrived stays
+   * as the answer, with a note that it was cut short; a reply with nothing in it is the note.
+   */
+  #replyGone(id: string): void {
+    const turn = this.#turns.get(id);
+    const conversation = this.#conversation(id);
+    const note = TextCatalog.lookup(TextKeys.replyCutShort);
+    const at = conversation?.messages.findIndex((m) => m.id === turn?.replyId) ?? -1;
+    const reply = conversation?.messages[at];
+    if (conversation && reply && reply.text === '') {
+      const messages = conversation.messages.slice();
+      messages[at] = reply.copyWith({ text: note, isErrorMessage: true });
+      this.#put(conversation.copyWith({ messages }));
+    } else {
+      this.#tellUser(note);
+    }
+    this.#update({ isAwaitingReply: false });
+    this.notify();
   }
 
   /**

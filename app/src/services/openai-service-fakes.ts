@@ -1,4 +1,4 @@
-import type { OnlineSignal } from '../platform/chat-socket.ts';
+import type { ForegroundSignal, OnlineSignal } from '../platform/chat-socket.ts';
 import type { Timers } from './openai-service.ts';
 
 /** Timers and a clock that move only when a test says so. */
@@ -56,6 +56,20 @@ export class FakeOnline implements OnlineSignal {
   set(online: boolean): void {
     this.#online = online;
     for (const listener of [...this.#listeners]) listener(online);
+  }
+}
+
+/** The app coming back to the foreground when the test says so. */
+export class FakeForeground implements ForegroundSignal {
+  readonly #listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  show(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 

@@ -3,7 +3,7 @@ import type { CallableFunctions } from '../platform/callable-functions.ts';
 import { FakeChatServer, type FakeConnection } from '../platform/chat-socket-fake.ts';
 import { InstallKeys } from './install-key.ts';
 import { OpenAIService, type ReplyListener } from './openai-service.ts';
-import { FakeClock, FakeOnline, settle, until } from './openai-service-fakes.ts';
+import { FakeClock, FakeForeground, FakeOnline, settle, until } from './openai-service-fakes.ts';
 import { AppRemoteConfig } from './remote-config.ts';
 
 const KEY = 'app-test-signing-key-0123456789abcdef';
@@ -320,6 +320,22 @@ describe('reconnect back-off', () => {
     online.set(true);
     expect(server.connections).toHaveLength(2);
     expect(OpenAIService.replyListenerAttached).toBe(true);
+  });
+
+  it('makes the attempt at once when the app comes back to the foreground', () => {
+    const foreground = new FakeForeground();
+    OpenAIService.configure({ foreground });
+    openWithListener();
+    failAndTimeNext();
+    server.last.fail();
+    expect(server.connections).toHaveLength(2);
+    foreground.show();
+    expect(server.connections).toHaveLength(3);
+    expect(OpenAIService.replyListenerAttached).toBe(true);
+    expect(clock.pending).toBe(0);
+    // Shown again with a connection in place, nothing more happens.
+    foreground.show();
+    expect(server.connections).toHaveLength(3);
   });
 
   it('gives a screen that asks for the connection during the wait a connection at once', () => {

@@ -1,6 +1,7 @@
 import {
   cancelRequest,
   chatRequest,
+  resumeRequest,
   signChatToken,
   type RequestItem,
 } from '@nimbrel/protocol/wire';
@@ -11,10 +12,12 @@ import {
   type CallableFunctions,
 } from '../platform/callable-functions.ts';
 import {
+  browserForegroundSignal,
   browserOnlineSignal,
   webSocketFactory,
   type ChatSocket,
   type ChatSocketFactory,
+  type ForegroundSignal,
   type OnlineSignal,
 } from '../platform/chat-socket.ts';
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
@@ -45,6 +48,8 @@ export interface Timers {
 export interface OpenAIServiceOptions {
   sockets: ChatSocketFactory;
   online: OnlineSignal;
+  /** The app coming back to the foreground, when a waiting reconnect should not wait longer. */
+  foreground: ForegroundSignal;
   timers: Timers;
   now: () => number;
   /** A number in [0, 1), for the jitter. */
@@ -59,6 +64,8 @@ export interface ReplyListener {
   data(text: string): void;
   /** The connection the listener was attached to failed or closed. */
   lost?(): void;
+  /** The listener is on a new connection after a loss: replies in flight can be asked for again. */
+  reconnected?(): void;
 }
 
 type SocketEvent = { kind: 'data'; text: string } | { kind: 'error' } | { kind: 'done' };
@@ -93,6 +100,7 @@ function defaults(): OpenAIServiceOptions {
   return {
     sockets: webSocketFactory(),
     online: browserOnlineSignal,
+    foreground: browserForegroundSignal,
     timers: browserTimers,
     now: () => Date.now(),
     random: () => Math.random(),
@@ -103,6 +111,7 @@ function defaults(): OpenAIServiceOptions {
 
 let options: OpenAIServiceOptions | null = null;
 let unsubscribeOnline: (() => void) | null = null;
+let unsubscribeForeground: (() => void) | null = null;
 
 let connection: Connection | null = null;
 let isAwaitingReply = false;
@@ -111,10 +120,13 @@ let failures = 0;
 /** A reconnect is due for this listener, waiting for its delay or for the network. */
 let pendingListener: ReplyListener | null = null;
 let reconnectTimer: unknown = null;
+/** A connection was lost since the listener was last attached: tell it when it is again. */
+let reattachDue = false;
 
 function config(): OpenAIServiceOptions {
   if (!options) options = defaults();
   if (!unsubscribeOnline) unsubscribeOnline = options.online.subscribe(onOnlineChange);
+  if (!unsubscribeForeground) unsubscribeForeground = options.foreground.subscribe(onForeground);
   return options;
 }
 
@@ -197,6 +209,7 @@ function reconnect(conn: Connection, listener: ReplyListener): void {
   conn.ended = true;
   conn.outbox.length = 0;
   if (connection === conn) connection = null;
+  reattachDue = true;
   try {
     listener.lost?.();
   } catch (error) {
@@ -247,11 +260,26 @@ function onOnlineChange(online: boolean): void {
   reconnectNow();
 }
 
+/** Back in the foreground, a reconnect waiting out its back-off happens now. */
+function onForeground(): void {
+  if (!pendingListener) return;
+  cancelReconnectTimer();
+  reconnectNow();
+}
+
 function attach(listener: ReplyListener): boolean {
   const conn = connection;
   if (!conn || conn.listener) return false;
   conn.listener = listener;
   for (const event of conn.held.splice(0)) handle(conn, listener, event);
+  if (reattachDue && !conn.ended) {
+    reattachDue = false;
+    try {
+      listener.reconnected?.();
+    } catch (error) {
+      console.error('>>>>> E reply listener failed:', error);
+    }
+  }
   return true;
 }
 
@@ -317,6 +345,10 @@ export class OpenAIService {
       unsubscribeOnline();
       unsubscribeOnline = null;
     }
+    if (next.foreground && unsubscribeForeground) {
+      unsubscribeForeground();
+      unsubscribeForeground = null;
+    }
     options = { ...current, ...next };
   }
 
@@ -347,13 +379,25 @@ export class OpenAIService {
    * Sends a chat request on the shared connection, queued until the socket opens. Returns
    * whether the request was handed to a connection; without one it is dropped.
    */
-  static stream(messages: readonly RequestItem[], conversationId: string): boolean {
+  static stream(
+    messages: readonly RequestItem[],
+    conversationId: string,
+    replyId?: string,
+  ): boolean {
     try {
-      return enqueue(JSON.stringify(chatRequest([...messages], conversationId, 0)));
+      return enqueue(JSON.stringify(chatRequest([...messages], conversationId, 0, replyId)));
     } catch (error) {
       console.debug('cannot send the chat request:', error);
       return false;
     }
+  }
+
+  /**
+   * Asks the server, on a new connection, for the rest of a reply named `replyId`: the pieces
+   * from number `from` on. False when there is no connection to ask on.
+   */
+  static resume(conversationId: string, replyId: string, from: number): boolean {
+    return enqueue(JSON.stringify(resumeRequest(conversationId, replyId, from)));
   }
 
   /** Asks the server to stop the reply streaming into the conversation; false when it cannot. */
@@ -445,6 +489,9 @@ export class OpenAIService {
     if (options) cancelReconnectTimer();
     unsubscribeOnline?.();
     unsubscribeOnline = null;
+    unsubscribeForeground?.();
+    unsubscribeForeground = null;
+    reattachDue = false;
     if (connection) {
       connection.ended = true;
       connection.socket.close();

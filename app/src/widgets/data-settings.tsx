@@ -11,6 +11,7 @@ import { AppToast } from '../utils/app-toast.tsx';
 import { useMobileLayout } from '../theme/screen.ts';
 import { h, w } from '../theme/units.ts';
 import { formatBytes } from '../screens/ai-chat/functions/document-size.ts';
+import { platformFileSaver } from '../platform/file-saver.ts';
 import styles from './data-settings.module.css';
 import { useLookup } from './use-lookup.ts';
 
@@ -30,9 +31,6 @@ const loadBackup = async () => {
   return { Backup, ImportError, IMPORT_MAX_BYTES };
 };
 
-/** Kept so the download can still read it; one export replaces the last. */
-let lastExportUrl: string | null = null;
-
 function exportFileName(now: Date): string {
   return `nimbrel-export-${now.toISOString().slice(0, 10)}.json`;
 }
@@ -42,12 +40,7 @@ async function exportHistory(): Promise<void> {
     const now = new Date();
     const { Backup } = await loadBackup();
     const text = await Backup.exportText(now);
-    if (lastExportUrl !== null) URL.revokeObjectURL(lastExportUrl);
-    lastExportUrl = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = lastExportUrl;
-    link.download = exportFileName(now);
-    link.click();
+    await platformFileSaver().save(exportFileName(now), text, 'application/json');
   } catch (error) {
     console.error('>>>>> E the export failed', error);
     AppToast.toast(TextCatalog.lookup(TextKeys.exportFailed));

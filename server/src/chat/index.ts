@@ -5,11 +5,13 @@ import {
   cancelRequestSchema,
   conversationIdSchema,
   createChatRequestSchema,
+  resumeRequestSchema,
 } from '@nimbrel/protocol';
 import type { Config } from '../config.ts';
 import type { ServerContext } from '../context.ts';
 import { ChatRelay, type SocketRelay } from './stream-relay.ts';
 import { createFrameAdmission, socketCap, tokenDeadline, type FrameVerdict } from './admission.ts';
+import { createReplyStore } from './reply-store-factory.ts';
 
 export { CLOSE_BAD_TOKEN } from './admission.ts';
 
@@ -52,8 +54,11 @@ export async function registerChat(
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
   });
 
+  const store = createReplyStore(config, app.log);
+  app.addHook('onClose', () => store.close());
   const relay = new ChatRelay({
     model: ctx.model,
+    store,
     log: app.log,
     maxStreams: config.CHAT_MAX_STREAMS,
     buffer: {
@@ -155,6 +160,17 @@ function serveConnection(
       replies.cancel(cancel.data.conversationId);
       return;
     }
+    const resume = resumeRequestSchema.safeParse(value);
+    if (resume.success) {
+      const { conversationId, replyId, from } = resume.data;
+      // Not awaited: a resume that waits for the store holds up no other frame.
+      void replies.resume(
+        conversationId,
+        storeKey(verdict.installId, conversationId, replyId),
+        from,
+      );
+      return;
+    }
     const id = conversationIdSchema.safeParse(
       (value as { conversationId?: unknown } | null)?.conversationId,
     );
@@ -179,6 +195,16 @@ function serveConnection(
       refuse('invalid_request');
       return;
     }
-    replies.start(parsed.data.conversationId, parsed.data.messages);
+    const { conversationId, messages, replyId } = parsed.data;
+    replies.start(
+      conversationId,
+      messages,
+      replyId === undefined ? undefined : storeKey(verdict.installId, conversationId, replyId),
+    );
   }
+}
+
+/** A reply is kept under its install, so only the install that asked can resume it. */
+function storeKey(installId: string, conversationId: string, replyId: string): string {
+  return JSON.stringify([installId, conversationId, replyId]);
 }

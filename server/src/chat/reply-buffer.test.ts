@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReplyBuffer, type ReplyBufferTimers, type ReplyListener } from './reply-buffer.ts';
 
 /** Timers that run when the test moves the clock. */
@@ -138,6 +138,17 @@ describe('a reply whose socket went away', () => {
     expect(stopped).toEqual([]);
   });
 
+  it('is not let go by the old socket closing late, after the app resumed it elsewhere', () => {
+    const { buffer, start } = setUp();
+    const before = start('r1');
+    buffer.push('r1', 'a');
+    const after = app();
+    buffer.resume('r1', 1, after.listener);
+    buffer.detach('r1', before.listener);
+    buffer.push('r1', 'b');
+    expect(after.received).toEqual([[1, 'b']]);
+  });
+
   it.each([-1, 4, 1.5, Number.NaN])('refuses to resume from piece %s of three', (from) => {
     const { buffer, start } = setUp();
     start('r1');
@@ -147,18 +158,27 @@ describe('a reply whose socket went away', () => {
 });
 
 describe('the bounds', () => {
-  it('drops a reply that outgrows its own bound and ends it for its listener', () => {
+  it('stops keeping a reply that outgrows its own bound, which still streams live', () => {
     const { buffer, stopped, start } = setUp({ maxReplyBytes: 10 });
     const first = start('r1');
-    expect(buffer.push('r1', '12345')).toBe(true);
-    expect(buffer.push('r1', '123456')).toBe(false);
-    expect(first.ended()).toBe('reply_too_large');
-    expect(stopped).toEqual(['r1']);
-    expect(buffer.resume('r1', 1, app().listener)).toBe(false);
+    buffer.push('r1', '12345');
+    buffer.push('r1', '123456');
+    buffer.push('r1', '7');
+    expect(first.received).toEqual([
+      [0, '12345'],
+      [1, '123456'],
+      [2, '7'],
+    ]);
     expect(buffer.bytes).toBe(0);
+    expect(buffer.resume('r1', 1, app().listener)).toBe(false);
+    // Nobody could resume it, so its upstream stops as soon as its listener goes.
+    expect(stopped).toEqual([]);
+    buffer.detach('r1');
+    expect(stopped).toEqual(['r1']);
+    expect(buffer.has('r1')).toBe(false);
   });
 
-  it('makes room by dropping ended replies first, oldest first, then refuses', () => {
+  it('makes room by dropping ended replies first, oldest first, then keeps no more', () => {
     const { buffer, stopped, start } = setUp({ maxReplyBytes: 100, maxTotalBytes: 100 });
     for (const id of ['old', 'newer']) {
       start(id);
@@ -172,13 +192,47 @@ describe('the bounds', () => {
 
     const other = start('other');
     buffer.push('other', 'z'.repeat(25));
-    expect(buffer.push('other', 'z'.repeat(10))).toBe(true);
+    buffer.push('other', 'z'.repeat(10));
     expect(buffer.has('newer')).toBe(false);
-    // Only live replies are left: the one that grows past the total is refused.
-    expect(buffer.push('other', 'z'.repeat(40))).toBe(false);
-    expect(other.ended()).toBe('reply_too_large');
+    // Only live replies are left: the one that grows past the total is no longer kept.
+    buffer.push('other', 'z'.repeat(40));
+    expect(other.received.map(([i]) => i)).toEqual([0, 1, 2]);
+    expect(buffer.resume('other', 0, app().listener)).toBe(false);
     expect(live.ended()).toBeUndefined();
-    expect(stopped).toEqual(['other']);
     expect(buffer.bytes).toBe(30);
+    buffer.end('other');
+    expect([other.ended(), buffer.has('other'), stopped]).toEqual([null, false, []]);
+  });
+});
+
+describe('the app stopping a reply', () => {
+  it('ends it for its listener at once and stops the upstream', () => {
+    const { buffer, stopped, start } = setUp();
+    const first = start('r1');
+    buffer.push('r1', 'a');
+    buffer.cancel('r1');
+    expect([first.ended(), stopped, buffer.has('r1'), buffer.bytes]).toEqual([
+      null,
+      ['r1'],
+      false,
+      0,
+    ]);
+  });
+});
+
+describe('a reply listened to by another process', () => {
+  it('is kept past the keep time while that listener is there', async () => {
+    const clock = new Clock();
+    let elsewhere = true;
+    const buffer = new ReplyBuffer(limits, clock, async () => elsewhere);
+    const stopped: string[] = [];
+    buffer.start('r1', app().listener, () => stopped.push('r1'));
+    buffer.detach('r1');
+    clock.advance(120_000);
+    await Promise.resolve();
+    expect(buffer.has('r1')).toBe(true);
+    elsewhere = false;
+    clock.advance(120_000);
+    await vi.waitFor(() => expect(stopped).toEqual(['r1']));
   });
 });

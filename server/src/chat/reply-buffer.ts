@@ -1,11 +1,12 @@
 /**
  * Keeps each reply's text pieces for a while after its socket is gone, so a reconnecting app can
  * ask for the rest from the number of pieces it holds and get each one exactly once, in order.
- * Bounded per reply and in total; a reply that outgrows its bound, or is not asked for within
- * the keep time, is dropped and its upstream stopped.
+ * Bounded per reply and in total: a reply past its bound is no longer kept (it still streams to
+ * its listener, and stops when that goes); one not asked for within the keep time is dropped and
+ * its upstream stopped.
  */
 export interface ReplyBufferLimits {
-  /** How long a reply is kept once nobody listens to it. */
+  /** How long a reply is kept once nobody listens to it, or once it ended. */
   keepMs: number;
   /** Most bytes of text one reply may hold. */
   maxReplyBytes: number;
@@ -22,11 +23,17 @@ export interface ReplyBufferTimers {
 export interface ReplyListener {
   piece(index: number, text: string): void;
   end(error: string | null): void;
+  /** While the listener cannot take more: settles once it can. */
+  behind?(): Promise<void> | null;
 }
 
 interface Entry {
   pieces: string[];
+  /** Pieces pushed, kept or not. */
+  count: number;
   bytes: number;
+  /** Over a bound: its pieces are gone, so it cannot be resumed. */
+  unkept: boolean;
   ended: boolean;
   error: string | null;
   listener: ReplyListener | null;
@@ -47,6 +54,8 @@ export class ReplyBuffer {
   constructor(
     readonly limits: ReplyBufferLimits,
     readonly timers: ReplyBufferTimers = defaultTimers,
+    /** Asked before a reply nobody here listens to is dropped; true keeps it one more keep time. */
+    private readonly listenedElsewhere?: (replyId: string) => Promise<boolean>,
   ) {}
 
   /** Bytes of text held over all replies. */
@@ -63,7 +72,9 @@ export class ReplyBuffer {
     this.#drop(replyId);
     this.#entries.set(replyId, {
       pieces: [],
+      count: 0,
       bytes: 0,
+      unkept: false,
       ended: false,
       error: null,
       listener,
@@ -72,27 +83,50 @@ export class ReplyBuffer {
     });
   }
 
-  /** Adds the next piece; false when the reply is not kept (unknown, dropped, over a bound). */
-  push(replyId: string, text: string): boolean {
+  /** While the reply's listener is behind: settles once it has caught up. */
+  behind(replyId: string): Promise<void> | null {
+    return this.#entries.get(replyId)?.listener?.behind?.() ?? null;
+  }
+
+  /** Adds the next piece and hands it to the listener; its number, or -1 for an unknown reply. */
+  push(replyId: string, text: string): number {
     const entry = this.#entries.get(replyId);
-    if (!entry || entry.ended) return false;
+    if (!entry || entry.ended) return -1;
+    const index = entry.count++;
+    if (!entry.unkept) this.#keepPiece(replyId, entry, text);
+    entry.listener?.piece(index, text);
+    return index;
+  }
+
+  /** Whether the reply's pieces are kept, so it can be resumed. */
+  keeps(replyId: string): boolean {
+    const entry = this.#entries.get(replyId);
+    return entry !== undefined && !entry.unkept;
+  }
+
+  /** How many pieces the reply has had. */
+  count(replyId: string): number {
+    return this.#entries.get(replyId)?.count ?? 0;
+  }
+
+  #keepPiece(replyId: string, entry: Entry, text: string): void {
     const size = Buffer.byteLength(text);
     if (this.#bytes + size > this.limits.maxTotalBytes) this.#makeRoom(size);
     if (
-      entry.bytes + size > this.limits.maxReplyBytes ||
-      this.#bytes + size > this.limits.maxTotalBytes
+      entry.bytes + size <= this.limits.maxReplyBytes &&
+      this.#bytes + size <= this.limits.maxTotalBytes
     ) {
-      // Replaying a part of it would not be the reply; the app keeps what it has.
-      const listener = entry.listener;
-      this.#drop(replyId);
-      listener?.end('reply_too_large');
-      return false;
+      entry.pieces.push(text);
+      entry.bytes += size;
+      this.#bytes += size;
+      return;
     }
-    entry.pieces.push(text);
-    entry.bytes += size;
-    this.#bytes += size;
-    entry.listener?.piece(entry.pieces.length - 1, text);
-    return true;
+    // Replaying a part of it would not be the reply: it goes on live only.
+    entry.unkept = true;
+    this.#bytes -= entry.bytes;
+    entry.bytes = 0;
+    entry.pieces = [];
+    if (!entry.listener) this.#drop(replyId);
   }
 
   /**
@@ -104,16 +138,30 @@ export class ReplyBuffer {
     if (!entry || entry.ended) return;
     entry.ended = true;
     entry.error = error;
-    this.#keep(replyId, entry);
-    entry.listener?.end(error);
+    const listener = entry.listener;
+    if (entry.unkept) this.#drop(replyId);
+    else this.#keep(replyId, entry);
+    listener?.end(error);
+  }
+
+  /** The app stopped the reply: its listener gets the end now, and the upstream stops. */
+  cancel(replyId: string): void {
+    const entry = this.#entries.get(replyId);
+    if (!entry) return;
+    const listener = entry.listener;
+    this.#drop(replyId);
+    listener?.end(null);
   }
 
   /** The listener went away (its socket closed); the reply is kept for `keepMs`. */
-  detach(replyId: string): void {
+  detach(replyId: string, listener?: ReplyListener): void {
     const entry = this.#entries.get(replyId);
     if (!entry || entry.listener === null) return;
+    // A listener that was already replaced by a resumed one has nothing to let go of.
+    if (listener && entry.listener !== listener) return;
     entry.listener = null;
-    this.#keep(replyId, entry);
+    if (entry.unkept) this.#drop(replyId);
+    else this.#keep(replyId, entry);
   }
 
   /**
@@ -122,7 +170,13 @@ export class ReplyBuffer {
    */
   resume(replyId: string, from: number, listener: ReplyListener): boolean {
     const entry = this.#entries.get(replyId);
-    if (!entry || !Number.isSafeInteger(from) || from < 0 || from > entry.pieces.length)
+    if (
+      !entry ||
+      entry.unkept ||
+      !Number.isSafeInteger(from) ||
+      from < 0 ||
+      from > entry.pieces.length
+    )
       return false;
     entry.listener = listener;
     if (!entry.ended && entry.timer !== null) {
@@ -137,7 +191,24 @@ export class ReplyBuffer {
   /** Drops the reply after the keep time from now. */
   #keep(replyId: string, entry: Entry): void {
     if (entry.timer !== null) this.timers.clearTimeout(entry.timer);
-    entry.timer = this.timers.setTimeout(() => this.#drop(replyId), this.limits.keepMs);
+    entry.timer = this.timers.setTimeout(
+      () => void this.#expire(replyId, entry),
+      this.limits.keepMs,
+    );
+  }
+
+  #expire(replyId: string, entry: Entry): void {
+    entry.timer = null;
+    const drop = () => {
+      if (this.#entries.get(replyId) === entry && (entry.ended || entry.listener === null))
+        this.#drop(replyId);
+    };
+    if (entry.ended || entry.listener !== null || !this.listenedElsewhere) return drop();
+    void this.listenedElsewhere(replyId).then((elsewhere) => {
+      if (!elsewhere) return drop();
+      if (this.#entries.get(replyId) === entry && entry.listener === null && entry.timer === null)
+        this.#keep(replyId, entry);
+    });
   }
 
   /** Frees room by dropping ended replies, oldest first. */

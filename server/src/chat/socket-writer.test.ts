@@ -81,4 +81,20 @@ describe('SocketWriter', () => {
       '{"conversationId":"a","message":"","error":null,"endOfStream":true}',
     ]);
   });
+
+  it('numbers the frames of a resumable reply by the last piece each one completes', async () => {
+    const { writer, received } = await pair();
+    const a = new FragmentTarget('a', true);
+    writer.text(a, 'one', 1);
+    writer.text(a, ' two', 2);
+    writer.flush();
+    writer.text(a, ' three', 3);
+    writer.end('a');
+
+    expect(await received(3)).toEqual([
+      '{"conversationId":"a","message":"one two","error":null,"endOfStream":false,"seq":2}',
+      '{"conversationId":"a","message":" three","error":null,"endOfStream":false,"seq":3}',
+      '{"conversationId":"a","message":"","error":null,"endOfStream":true}',
+    ]);
+  });
 });

@@ -20,13 +20,20 @@ export class FragmentTarget {
   /** Text waiting for the next flush, joined. */
   pending = '';
   queued = false;
+  /** Pieces sent and waiting, for a reply that can be resumed; 0 for one that cannot. */
+  seq = 0;
 
-  constructor(readonly conversationId: string) {
+  constructor(
+    readonly conversationId: string,
+    /** Whether its text frames say how many pieces they complete. */
+    readonly numbered = false,
+  ) {
     this.#prefix = `{"conversationId":${JSON.stringify(conversationId)},"message":`;
   }
 
   textFrame(message: string): string {
-    return `${this.#prefix}${JSON.stringify(message)},"error":null,"endOfStream":false}`;
+    const frame = `${this.#prefix}${JSON.stringify(message)},"error":null,"endOfStream":false`;
+    return this.numbered ? `${frame},"seq":${this.seq}}` : `${frame}}`;
   }
 }
 
@@ -84,8 +91,10 @@ export class SocketWriter {
     private readonly onFailure: (error: unknown) => void,
   ) {}
 
-  text(target: FragmentTarget, text: string): void {
+  /** Queues text; `seq` is the number of pieces of the reply it completes. */
+  text(target: FragmentTarget, text: string, seq = 0): void {
     this.#queuedChars += text.length;
+    target.seq = seq;
     if (target.queued) target.pending += text;
     else {
       target.pending = text;

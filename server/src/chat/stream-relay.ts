@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import type { RequestItem } from '@nimbrel/protocol';
+import { REPLY_GONE, type RequestItem } from '@nimbrel/protocol';
 import { ChatModelError, type ChatModel } from '../llm/index.ts';
 import { holdTrailingWhiteSpace } from './reply-pieces.ts';
+import type { ReplyListener, ReplyStore, ResumedReply } from './reply-store.ts';
 import { createQuietCollector } from './quiet-collector.ts';
 import { FragmentTarget, SocketWriter, type BufferLimits } from './socket-writer.ts';
 
@@ -16,6 +17,8 @@ const QUIET_COLLECT_MS = [5_000, 15_000];
 
 export interface ChatRelayOptions {
   model: ChatModel;
+  /** Where replies that the app named are kept, to be resumed after a lost socket. */
+  store: ReplyStore;
   log: FastifyBaseLogger;
   /** Most replies streaming at once in this process; past it a request is answered "busy". */
   maxStreams: number;
@@ -25,6 +28,8 @@ export interface ChatRelayOptions {
 /** Every chat socket of one server process, and the replies streaming on them. */
 export class ChatRelay {
   readonly #sockets = new Set<SocketRelay>();
+  /** Every reply streaming from the model, also those whose socket is gone. */
+  readonly #running = new Set<ReplyStream>();
   #active = 0;
   #stopping = false;
   #refusedSinceWarning = 0;
@@ -51,7 +56,17 @@ export class ChatRelay {
   /** The server is stopping: every reply ends with "server_restarting", every socket closes. */
   shutdown(): void {
     this.#stopping = true;
+    for (const stream of this.#running) stream.finish('server_restarting');
     for (const relay of this.#sockets) relay.shutdown('server_restarting');
+  }
+
+  /** Streams the model's reply into `sink`; the slot was taken. */
+  run(stream: ReplyStream, messages: RequestItem[]): Promise<void> {
+    this.#running.add(stream);
+    return stream.run(this.options.model, messages).finally(() => {
+      this.#running.delete(stream);
+      this.give();
+    });
   }
 
   /** A socket closed. */
@@ -84,10 +99,21 @@ export class ChatRelay {
   }
 }
 
+/** What a socket holds for each conversation streaming on it. */
+interface SocketReply {
+  /** The app stopped it: END now, upstream stopped. */
+  cancel(): void;
+  /** The socket closed. */
+  detach(): void;
+  /** The process is stopping; replies of its own are ended by their streams. */
+  shutdown(code: string): void;
+}
+
 /** The replies streaming on one chat socket. */
 export class SocketRelay {
-  readonly #streams = new Map<string, ReplyStream>();
+  readonly #replies = new Map<string, SocketReply>();
   readonly #writer: SocketWriter;
+  #closed = false;
 
   constructor(
     private readonly relay: ChatRelay,
@@ -115,59 +141,152 @@ export class SocketRelay {
     this.#writer.error('', code);
   }
 
-  /** Streams the model's reply to a checked request. */
-  start(conversationId: string, messages: RequestItem[]): void {
-    if (this.relay.stopping) return this.refuse(conversationId, 'server_restarting');
-    // Two replies under one id could not be told apart: the first keeps it until it ends.
-    if (this.#streams.has(conversationId)) {
-      this.log.info({ conversationId }, 'chat request refused: that conversation is streaming');
-      return this.refuse(conversationId, 'duplicate_conversation');
-    }
+  /**
+   * Streams the model's reply to a checked request. With `storeKey` it is kept in the store as
+   * it streams, so the app can resume it on another socket.
+   */
+  start(conversationId: string, messages: RequestItem[], storeKey?: string): void {
+    if (!this.#admit(conversationId)) return;
     if (!this.relay.take()) return this.refuse(conversationId, 'busy');
-    const stream = new ReplyStream(conversationId, this.#writer, this.log);
-    this.#streams.set(conversationId, stream);
-    void stream.run(this.relay.options.model, messages).finally(() => {
-      // A cancelled reply has already made way for the conversation's next one.
-      if (this.#streams.get(conversationId) === stream) this.#streams.delete(conversationId);
-      this.relay.give();
-    });
+    const { store } = this.relay.options;
+    let reply: SocketReply;
+    let stream: ReplyStream;
+    if (storeKey === undefined) {
+      const listener = this.#listener(conversationId, false, () => reply);
+      let pieces = 0;
+      stream = new ReplyStream(
+        conversationId,
+        {
+          push: (text) => listener.piece(pieces++, text),
+          end: (error) => listener.end(error),
+          behind: () => listener.behind(),
+        },
+        this.log,
+      );
+      reply = { cancel: () => stream.finish(), detach: () => stream.abort(), shutdown: () => {} };
+    } else {
+      const listener = this.#listener(conversationId, true, () => reply);
+      stream = new ReplyStream(
+        conversationId,
+        {
+          push: (text) => store.push(storeKey, text),
+          end: (error) => store.end(storeKey, error),
+          behind: () => store.behind(storeKey),
+        },
+        this.log,
+      );
+      store.start(storeKey, listener, () => stream.abort());
+      reply = {
+        cancel: () => store.cancel(storeKey),
+        detach: () => store.detach(storeKey, listener),
+        shutdown: () => {},
+      };
+    }
+    this.#replies.set(conversationId, reply);
+    void this.relay.run(stream, messages);
+  }
+
+  /**
+   * Goes on with a reply that an earlier socket started, from the number of pieces the app
+   * holds; a reply that is no longer kept ends with `REPLY_GONE`.
+   */
+  async resume(conversationId: string, storeKey: string, from: number): Promise<void> {
+    if (!this.#admit(conversationId)) return;
+    let resumed: ResumedReply | null = null;
+    const reply: SocketReply = {
+      cancel: () => resumed?.cancel(),
+      detach: () => resumed?.detach(),
+      shutdown: (code) => resumed?.shutdown(code),
+    };
+    // Held while the store looks, so a second request for the conversation waits its turn.
+    this.#replies.set(conversationId, reply);
+    const listener = this.#listener(conversationId, true, () => reply);
+    resumed = await this.relay.options.store.resume(storeKey, from, listener);
+    if (resumed === null) {
+      if (this.#replies.get(conversationId) === reply) this.#replies.delete(conversationId);
+      this.log.info({ conversationId }, 'chat reply asked for again is no longer kept');
+      if (!this.#closed) this.refuse(conversationId, REPLY_GONE);
+    } else if (this.#closed) resumed.detach();
+  }
+
+  #admit(conversationId: string): boolean {
+    if (this.relay.stopping) {
+      this.refuse(conversationId, 'server_restarting');
+      return false;
+    }
+    // Two replies under one id could not be told apart: the first keeps it until it ends.
+    if (this.#replies.has(conversationId)) {
+      this.log.info({ conversationId }, 'chat request refused: that conversation is streaming');
+      this.refuse(conversationId, 'duplicate_conversation');
+      return false;
+    }
+    return true;
+  }
+
+  /** Writes a conversation's reply to this socket; its end lets go of the conversation. */
+  #listener(
+    conversationId: string,
+    numbered: boolean,
+    reply: () => SocketReply,
+  ): Required<ReplyListener> {
+    const target = new FragmentTarget(conversationId, numbered);
+    return {
+      piece: (index, text) => this.#writer.text(target, text, index + 1),
+      behind: () => (this.#writer.congested ? this.#writer.relieved() : null),
+      end: (error) => {
+        if (error !== null) this.#writer.error(conversationId, error);
+        this.#writer.end(conversationId);
+        if (this.#replies.get(conversationId) === reply()) this.#replies.delete(conversationId);
+      },
+    };
   }
 
   /** Stops a conversation's reply at the app's request: it ends (END, no error) at once. */
   cancel(conversationId: string): void {
-    const stream = this.#streams.get(conversationId);
-    if (!stream) return;
-    this.#streams.delete(conversationId);
-    stream.finish();
+    const reply = this.#replies.get(conversationId);
+    if (!reply) return;
+    this.#replies.delete(conversationId);
+    reply.cancel();
   }
 
-  /** The socket closed: the model streams stop and nothing more is sent. */
+  /**
+   * The socket closed: nothing more is sent. Replies the app named are kept streaming into the
+   * store for a resume; the others' model streams stop.
+   */
   close(): void {
+    this.#closed = true;
     this.relay.forget(this);
-    for (const stream of this.#streams.values()) stream.abort();
+    const replies = [...this.#replies.values()];
+    this.#replies.clear();
+    for (const reply of replies) reply.detach();
   }
 
   /** Ends every reply with `code` now and closes the socket as going away. */
   shutdown(code: string): void {
-    for (const stream of this.#streams.values()) stream.finish(code);
+    for (const reply of [...this.#replies.values()]) reply.shutdown(code);
     this.#writer.flush();
     this.ws.close(CLOSE_GOING_AWAY, 'server restarting');
   }
 }
 
-/** One reply: owns the model stream's abort controller and writes to its socket. */
+/** Where a reply's text goes as the model writes it. */
+interface ReplySink {
+  push(text: string): void;
+  end(error: string | null): void;
+  /** While the socket it is written to is behind: settles once that socket has caught up. */
+  behind(): Promise<void> | null;
+}
+
+/** One reply: owns the model stream's abort controller and hands the text to its sink. */
 class ReplyStream {
   readonly #controller = new AbortController();
-  readonly #target: FragmentTarget;
   #ended = false;
 
   constructor(
     readonly conversationId: string,
-    private readonly writer: SocketWriter,
+    private readonly sink: ReplySink,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.#target = new FragmentTarget(conversationId);
-  }
+  ) {}
 
   async run(model: ChatModel, messages: RequestItem[]): Promise<void> {
     const { signal } = this.#controller;
@@ -176,10 +295,11 @@ class ReplyStream {
       for await (const piece of model.stream(messages, signal)) {
         if (signal.aborted) return;
         const text = hold(piece);
-        if (text !== '') this.writer.text(this.#target, text);
+        if (text !== '') this.sink.push(text);
         // A socket that is behind holds the model back instead of queueing without bound.
-        if (this.writer.congested) {
-          await this.writer.relieved();
+        const behind = this.sink.behind();
+        if (behind) {
+          await behind;
           if (signal.aborted) return;
         }
       }
@@ -193,7 +313,7 @@ class ReplyStream {
     }
   }
 
-  /** Stops the model; the socket is gone, so nothing is said. */
+  /** Stops the model quietly: nobody is left to tell. */
   abort(): void {
     this.#ended = true;
     this.#controller.abort();
@@ -208,7 +328,6 @@ class ReplyStream {
   #end(errorCode?: string): void {
     if (this.#ended) return;
     this.#ended = true;
-    if (errorCode !== undefined) this.writer.error(this.conversationId, errorCode);
-    this.writer.end(this.conversationId);
+    this.sink.end(errorCode ?? null);
   }
 }

@@ -182,6 +182,12 @@ export class ChatClient {
     this.ws.send(await signChatToken(chatRequestData(conversationId, messages), key));
   }
 
+  /** Signs `data` as a frame's JSON data and sends it. */
+  async sendData(data: unknown, key = this.install): Promise<void> {
+    if (!key) throw new Error('no install to sign with: open the client on a test server');
+    this.ws.send(await signChatToken(JSON.stringify(data), key));
+  }
+
   /** Asks the server to stop the reply streaming into the conversation. */
   async cancel(conversationId: string, key = this.install): Promise<void> {
     if (!key) throw new Error('no install to sign with: open the client on a test server');

@@ -1,0 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+import { RedisReplyStore } from './redis-reply-store.ts';
+import { MemoryReplyStore, type ReplyStore } from './reply-store.ts';
+
+/** Replies are kept in Redis when the server processes share one, else in this process. */
+export function createReplyStore(config: Config, log: FastifyBaseLogger): ReplyStore {
+  const limits = {
+    keepMs: config.CHAT_REPLY_KEEP_MS,
+    maxReplyBytes: config.CHAT_REPLY_MAX_BYTES,
+    maxTotalBytes: config.CHAT_REPLY_TOTAL_BYTES,
+  };
+  return config.REDIS_URL
+    ? new RedisReplyStore(config.REDIS_URL, limits, log)
+    : new MemoryReplyStore(limits);
+}

@@ -16,7 +16,7 @@ import { capacitorLinkOpener } from '../../../platform/link-opener.ts';
 import { TextKeys } from '../../../constants/text-keys.ts';
 import { TextCatalog } from '../../../services/text-catalog.ts';
 import { copyText } from '../copy-text.ts';
-import { isPlainParagraph, repairTail, splitBlocks } from './markdown-blocks.ts';
+import { fencedCode, isPlainParagraph, repairTail, splitBlocks } from './markdown-blocks.ts';
 import styles from './markdown-text.module.css';
 
 const SAFE_LINK = /^(?:https?|mailto):/i;
@@ -169,11 +169,20 @@ const MarkdownBlock = memo(function MarkdownBlock({
   source: string;
   finished: boolean;
 }) {
-  // The growing paragraph of a streaming answer changes on every draw; plain text needs no parse.
+  // The growing block of a streaming answer changes on every draw: plain text and code need no
+  // parse to be drawn as the parser would.
   if (!finished && isPlainParagraph(source)) {
     return (
       <div dir="auto" className={styles.block}>
         <PlainParagraph source={source} />
+      </div>
+    );
+  }
+  const code = finished ? null : fencedCode(source);
+  if (code) {
+    return (
+      <div dir="auto" className={styles.block}>
+        <CodeBlock {...code} finished={false} />
       </div>
     );
   }

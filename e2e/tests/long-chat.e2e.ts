@@ -128,4 +128,34 @@ describe('a chat of 1,000 messages', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('lets the older messages go when the reader is back at the newest, and still follows a reply', async () => {
+    const { context, chat, errors } = await openLongChat();
+    await expect.poll(() => chat.list().getAttribute('data-jumped')).toBe('true');
+    const newest = await chat.bubbles();
+
+    // Up twice: each time older messages are added above.
+    for (let step = 0; step < 2; step++) {
+      const before = (await chat.bubbles()).length;
+      await chat.list().evaluate((list) => list.scrollTo({ top: 0 }));
+      await expect.poll(async () => (await chat.bubbles()).length).toBeGreaterThan(before);
+    }
+
+    // Back at the end: the newest part alone again, in order, with the list at its end.
+    await chat.list().evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(() => chat.bubbles()).toEqual(newest);
+    await expect.poll(() => chat.distanceFromNewest()).toBeLessThanOrEqual(1);
+
+    // And it follows what comes next.
+    const pieces = Array.from({ length: 80 }, (_, i) => (i === 0 ? 'Leaf0' : ` leaf${i}`));
+    suite.llm.script('and one more', pieces);
+    await chat.send('and one more');
+    await expect
+      .poll(async () => (await chat.bubbles()).slice(-2), { timeout: 20_000 })
+      .toEqual(['user:and one more', `assistant:${pieces.join('')}`]);
+    await expect.poll(() => face(chat)).toBe('chat');
+    expect(await chat.distanceFromNewest()).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

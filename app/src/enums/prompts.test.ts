@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { promptsOf } from './prompt-texts.ts';
 import { categoryLabel, PromptsType } from './prompts.ts';
 
 // Category, title, number of prompts, position (from 1) and text of one prompt.
@@ -111,11 +112,11 @@ const CATALOGUE: [string, string, number, number, string][] = [
   ],
 ];
 
-const allPrompts = PromptsType.values.flatMap((c) => c.prompts);
+const allPrompts = PromptsType.values.flatMap(promptsOf);
 
 describe('PromptsType', () => {
   it('holds 218 prompts in 22 categories, in order, with their titles and counts', () => {
-    expect(PromptsType.values.map((c) => [c.name, c.title, c.prompts.length])).toEqual(
+    expect(PromptsType.values.map((c) => [c.name, c.title, promptsOf(c).length])).toEqual(
       CATALOGUE.map(([name, title, count]) => [name, title, count]),
     );
     expect(allPrompts).toHaveLength(218);
@@ -124,7 +125,7 @@ describe('PromptsType', () => {
   it.each(CATALOGUE)(
     '%s has its sample at its position',
     (name, _title, _count, position, text) => {
-      expect(PromptsType.byName(name)!.prompts[position - 1]).toBe(text);
+      expect(promptsOf(PromptsType.byName(name)!)[position - 1]).toBe(text);
     },
   );
 

@@ -54,6 +54,36 @@ describe('eachFrame', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it('tells all its subscribers in one frame, for one frame request, until the last one leaves', () => {
+    const notifier = new Notifier();
+    const requests = vi.fn((callback: () => void) => frames.push(callback));
+    vi.stubGlobal('requestAnimationFrame', requests);
+    const batched = eachFrame(notifier.subscribe, 50);
+    const rows = Array.from({ length: 40 }, () => vi.fn());
+    const leaves = rows.map((row) => batched(row));
+    notifier.notify();
+    notifier.notify();
+    expect(requests).toHaveBeenCalledTimes(1);
+    runFrame();
+    expect(rows.map((row) => row.mock.calls.length)).toEqual(rows.map(() => 1));
+
+    // One leaving while the others are told is not told; the rest still are.
+    const leaver = rows[1]!;
+    rows[0]!.mockImplementation(() => leaves[1]!());
+    vi.advanceTimersByTime(50);
+    notifier.notify();
+    runFrame();
+    expect(leaver).toHaveBeenCalledTimes(1);
+    expect(rows[39]).toHaveBeenCalledTimes(2);
+
+    leaves.forEach((leave, i) => i !== 1 && leave());
+    notifier.notify();
+    vi.advanceTimersByTime(100);
+    runFrame();
+    expect(requests).toHaveBeenCalledTimes(2);
+    expect(rows[39]).toHaveBeenCalledTimes(2);
+  });
+
   it('delivers nothing after unsubscribing', () => {
     const notifier = new Notifier();
     const listener = vi.fn();

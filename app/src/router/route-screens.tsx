@@ -3,7 +3,10 @@
  * `routes.ts`, its component here (`lazyScreen` for one that is not on the first page).
  */
 import { Base } from '../screens/base/base.tsx';
+import { preloadFilePicking } from '../screens/ai-chat/functions/pick-file.ts';
+import { preloadVoiceFace } from '../screens/ai-chat/voice/lazy-voice-face.tsx';
 import { LazyOnboarding } from '../screens/onboarding/lazy-onboarding.ts';
+import { preloadSheetForms } from '../utils/app-bottom-sheets.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
 import type { RouteScreens } from './navigator.tsx';
 
@@ -24,4 +27,7 @@ export const routeScreens: RouteScreens = {
 /** Starts fetching the pages that the first ones lead to; called once the first page is up. */
 export function preloadScreens(): void {
   void Chatbot.preload();
+  preloadVoiceFace();
+  preloadFilePicking();
+  preloadSheetForms();
 }

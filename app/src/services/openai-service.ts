@@ -23,9 +23,7 @@ import {
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { RelayVideoSite, type VideoSite } from '../platform/video-site.ts';
 import { InstallKeys } from './install-key.ts';
-import { captureImage } from './page-capture.ts';
 import { AppRemoteConfig } from './remote-config.ts';
-import { VideoCaptionError, getYouTubeID, scrapeVideoDetails } from './video-captions.ts';
 
 export const FAILURE_TEXT = 'Something went wrong. Please try again later.';
 export const COMPLETION_TIME_LIMIT_MS = 60_000;
@@ -439,7 +437,9 @@ export class OpenAIService {
    * A screenshot of the whole page at `address`, kept on the image host: its address there, or
    * nothing when the service gave none. Fails with a `CaptureFailure` saying what went wrong.
    */
-  static captureImage(address: string): Promise<string | null> {
+  static async captureImage(address: string): Promise<string | null> {
+    // Only the link sheet asks: its code loads with it, not with the first page.
+    const { captureImage } = await import('./page-capture.ts');
     return captureImage(address);
   }
 
@@ -448,6 +448,9 @@ export class OpenAIService {
    * `VideoCaptionError` with the network text and the reason, so the user can be told which.
    */
   static async youtubeCaption(link: string): Promise<YoutubeCaption> {
+    // Only the link sheet asks: its code loads with it, not with the first page.
+    const { VideoCaptionError, getYouTubeID, scrapeVideoDetails } =
+      await import('./video-captions.ts');
     try {
       const id = getYouTubeID(link);
       if (id === undefined) throw new VideoCaptionError('noVideoId', 'the link names no video');

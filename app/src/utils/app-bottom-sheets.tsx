@@ -3,18 +3,26 @@ import type { LanguageType } from '../enums/language-type.ts';
 import type { ToneType } from '../enums/tone-type.ts';
 import type { YoutubeCaption } from '../models/youtube-caption.ts';
 import { AppRouter } from '../router/app-router.ts';
+import { lazyScreen } from '../router/lazy-screen.tsx';
 import { useRoute } from '../router/navigator.tsx';
 import { TextCatalog } from '../services/text-catalog.ts';
 import { CustomBottomSheet } from '../widgets/custom-bottom-sheet.tsx';
 import { CustomButton } from '../widgets/custom-button.tsx';
-import { FeedbackForm } from '../widgets/feedback.tsx';
 import { LanguagePickerSheet } from '../widgets/language-picker-sheet.tsx';
 import { ModalSheet } from '../widgets/modal-sheet.tsx';
 import { SelectImagePickedFrom } from '../widgets/select-image-picked-from.tsx';
 import { TonePickerSheet } from '../widgets/tone-picker-sheet.tsx';
-import { WebLink } from '../widgets/web-link.tsx';
-import { YoutubeLink } from '../widgets/youtube-link.tsx';
 import styles from './app-bottom-sheets.module.css';
+
+// The forms behind a tap, and what they send with, load as chunks of their own.
+const YoutubeLink = lazyScreen(() => import('../widgets/youtube-link.tsx'), 'YoutubeLink');
+const WebLink = lazyScreen(() => import('../widgets/web-link.tsx'), 'WebLink');
+const FeedbackForm = lazyScreen(() => import('../widgets/feedback.tsx'), 'FeedbackForm');
+
+/** Starts loading the forms of the sheets, so that a sheet seldom waits for its form. */
+export function preloadSheetForms(): void {
+  for (const form of [YoutubeLink, WebLink, FeedbackForm]) form.preload().catch(() => {});
+}
 
 /** Two buttons as wide as the sheet: the left closes it with false, the right with true. */
 export function ConfirmationButtons({

@@ -4,7 +4,6 @@ import type {
   PermissionAnswers,
   Permissions,
 } from '../platform/permissions.ts';
-import { choosePermissions } from '../platform/voice-platform.ts';
 import { AppBottomSheets } from './app-bottom-sheets.tsx';
 import { siteMicrophoneHelp } from './site-microphone-help.tsx';
 
@@ -41,20 +40,27 @@ export interface PermissionHandlerDeps {
   openAppSettingsSheet(context: unknown, message: string): Promise<boolean | undefined>;
 }
 
-function defaultDeps(): PermissionHandlerDeps {
-  return {
-    permissions: choosePermissions(() => siteMicrophoneHelp()),
-    openAppSettingsSheet: (_context, message) => AppBottomSheets.openAppSettings(message),
-  };
+// The platform's adapters load on first use, after the first page; a failed load is tried again.
+async function defaultDeps(): Promise<PermissionHandlerDeps> {
+  try {
+    const { choosePermissions } = await import('../platform/voice-platform.ts');
+    return {
+      permissions: choosePermissions(() => siteMicrophoneHelp()),
+      openAppSettingsSheet: (_context, message) => AppBottomSheets.openAppSettings(message),
+    };
+  } catch (error) {
+    deps = undefined;
+    throw error;
+  }
 }
 
-let deps: PermissionHandlerDeps | undefined;
+let deps: Promise<PermissionHandlerDeps> | undefined;
 const current = () => (deps ??= defaultDeps());
 
 export const PermissionHandler = {
   /** For tests: the platform and sheets to use, or undefined for the defaults. */
   override(next: PermissionHandlerDeps | undefined): void {
-    deps = next;
+    deps = next && Promise.resolve(next);
   },
 
   /** Asks for all `permissions` at once; true when every one is granted. */
@@ -64,7 +70,7 @@ export const PermissionHandler = {
   ): Promise<boolean> {
     let answers: PermissionAnswers;
     try {
-      answers = await current().permissions.request(permissions);
+      answers = await (await current()).permissions.request(permissions);
     } catch (error) {
       console.debug(`>>><<<< ${String(error)}`);
       return false;
@@ -82,8 +88,8 @@ export const PermissionHandler = {
     context: unknown,
     permissions: readonly AppPermission[],
   ): Promise<void> {
-    const d = current();
     try {
+      const d = await current();
       if ((await d.openAppSettingsSheet(context, permissionsMessage(permissions))) === true)
         await d.permissions.openAppSettings();
     } catch (error) {

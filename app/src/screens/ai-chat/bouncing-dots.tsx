@@ -1,6 +1,7 @@
 import { useLookup } from '../../widgets/use-lookup.ts';
 import styles from './bouncing-dots.module.css';
 
+// As many as the style sheet has keyframes for, one set per dot.
 const DOTS = 6;
 
 /** The composer's stand-in while the assistant answers: six dots jumping one after another. */
@@ -14,7 +15,7 @@ export function BouncingDots() {
       data-testid="composer-dots"
     >
       {Array.from({ length: DOTS }, (_, i) => (
-        <span key={i} className={styles.dot} style={{ animationDelay: `${i * 50}ms` }} />
+        <span key={i} className={styles.dot} />
       ))}
     </div>
   );

@@ -9,7 +9,7 @@ import { AppBottomSheets } from '../../utils/app-bottom-sheets.tsx';
 import { AppLoader } from '../../utils/app-loader.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { toolSize } from './composer-tools.ts';
-import { FileHandler } from './functions/file-handler.ts';
+import { pickFile } from './functions/pick-file.ts';
 import styles from './input-text-box.module.css';
 import { SendButton } from './send-button.tsx';
 
@@ -53,7 +53,7 @@ export function ChatFace({
         ? fileContent.gptType === GPT.image
         : chatbot.isConversationUsingImageGPT(currentChatId.current);
     AppLoader.showLoading();
-    const picked = await FileHandler.pickFile(null, !isImage);
+    const picked = await pickFile(null, !isImage);
     AppLoader.hideLoading();
     if (!shown.current) return;
     if (picked !== null) chatbot.setExtractedText(picked);

@@ -11,7 +11,8 @@ import { MessageList } from './message-list.tsx';
 
 /**
  * How many of the newest messages are laid out at first; a reader scrolling up towards the
- * oldest one shown gets as many more. A long chat thus costs what its newest part costs.
+ * oldest one shown gets as many more, and coming back to the newest one lets them go again. A
+ * long chat thus costs what its newest part costs.
  */
 export const MESSAGE_WINDOW = 40;
 
@@ -72,6 +73,7 @@ export function ChatMessages({
     <MessageList
       scrollToNewest={scrollToNewest}
       onNearStart={first > 0 ? () => setShown((n) => n + MESSAGE_WINDOW) : undefined}
+      onBackAtEnd={shown > MESSAGE_WINDOW ? () => setShown(MESSAGE_WINDOW) : undefined}
     >
       {rows}
       {awaiting && <TypingIndicator width={width} />}

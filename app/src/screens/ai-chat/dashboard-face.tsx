@@ -9,7 +9,7 @@ import { r, w } from '../../theme/units.ts';
 import { AppToast } from '../../utils/app-toast.tsx';
 import { useLookup } from '../../widgets/use-lookup.ts';
 import { toolSize } from './composer-tools.ts';
-import { FileHandler } from './functions/file-handler.ts';
+import { pickFile } from './functions/pick-file.ts';
 import styles from './input-text-box.module.css';
 import { SendButton } from './send-button.tsx';
 
@@ -35,13 +35,13 @@ export function DashboardFace({
     if (shown.current) void AppRouter.push(route('chat', { fileContent: content }));
   };
 
-  const pickFile = async () => {
-    const picked = await FileHandler.pickFile(null, true);
+  const pickDocument = async () => {
+    const picked = await pickFile(null, true);
     if (picked !== null) openChatWith(picked);
   };
 
   const handleImagePicker = async (isCamera: boolean) => {
-    const picked = await FileHandler.pickFile(null, false, isCamera);
+    const picked = await pickFile(null, false, isCamera);
     if (picked === null) return;
     try {
       picked.img = await chatbot.uploadImage(picked.img ?? '', null);
@@ -80,7 +80,7 @@ export function DashboardFace({
           <div className={styles.tools} style={{ paddingInline: w(16) }}>
             {microphone}
             <div className={styles.toolGroup}>
-              {tool(lookup('attachDocument'), 'composer-document', <MdAttachFile />, pickFile)}
+              {tool(lookup('attachDocument'), 'composer-document', <MdAttachFile />, pickDocument)}
               {tool(lookup('takePicture'), 'composer-camera', <MdPhotoCamera />, () =>
                 handleImagePicker(true),
               )}

@@ -20,7 +20,7 @@ import { useComposerSend } from './use-composer-send.ts';
 import { useDictation } from './use-dictation.ts';
 import { ValueNotifier } from './value-notifier.ts';
 import { MicrophoneButton } from './voice/microphone-button.tsx';
-import { VoiceFace } from './voice/voice-face.tsx';
+import { LazyVoiceFace } from './voice/lazy-voice-face.tsx';
 
 /** A persona a chat opens with: text keys of its system prompt and of its first line. */
 export type ChatAssistant = PersonaTexts;
@@ -160,7 +160,7 @@ export function InputTextBox({
         data-testid="composer"
         data-face="voice"
       >
-        <VoiceFace
+        <LazyVoiceFace
           isListening={dictation.isListening}
           onTap={() => void dictation.handleSpeechRecognition()}
         />

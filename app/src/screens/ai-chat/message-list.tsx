@@ -16,12 +16,18 @@ export function MessageList({
   children,
   scrollToNewest,
   onNearStart,
+  onBackAtEnd,
 }: {
   children: ReactNode;
   /** Receives the jump to the newest message. */
   scrollToNewest: RefObject<(() => void) | null>;
   /** Asked for older messages when the reader nears the oldest one shown; absent: none left. */
   onNearStart?: () => void;
+  /**
+   * Told when the reader, having left the newest message, is back at it (by scrolling or by the
+   * jump): what lies far above may be let go. The list stays at the end meanwhile.
+   */
+  onBackAtEnd?: () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -35,6 +41,10 @@ export function MessageList({
   const anchor = useRef<{ row: Element; top: number } | null>(null);
   /** Where the list last moved itself: the scroll event that follows is not the reader's. */
   const placedAt = useRef<number | null>(null);
+  const backAtEnd = useRef(onBackAtEnd);
+  useEffect(() => {
+    backAtEnd.current = onBackAtEnd;
+  });
 
   const scrollTo = useCallback((el: HTMLDivElement, top: number) => {
     el.scrollTop = top;
@@ -56,6 +66,7 @@ export function MessageList({
   }, [scrollTo]);
 
   const jumpToNewest = useCallback(() => {
+    const wasFollowing = following.current;
     following.current = true;
     // The jump wins over holding the place of older messages being added.
     anchor.current = null;
@@ -64,6 +75,7 @@ export function MessageList({
     scrollTo(el, el.scrollHeight);
     // For the browser tests: the list has made its jump to the newest message.
     el.dataset.jumped = 'true';
+    if (!wasFollowing) backAtEnd.current?.();
   }, [scrollTo]);
 
   useEffect(() => {
@@ -91,7 +103,14 @@ export function MessageList({
     // reader leaving the bottom.
     if (placedAt.current !== null && Math.abs(el.scrollTop - placedAt.current) < 1) return;
     placedAt.current = null;
+    const wasFollowing = following.current;
     following.current = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
+    if (following.current && !wasFollowing) {
+      // The reader's place is the end now, not a row above that was being held.
+      anchor.current = null;
+      onBackAtEnd?.();
+      return;
+    }
     if (onNearStart && !following.current && anchor.current === null) {
       const row = content.current?.firstElementChild;
       if (row && el.scrollTop <= NEAR_START_PX) {

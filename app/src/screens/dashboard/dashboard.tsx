@@ -19,10 +19,10 @@ import { DashboardCard } from '../../widgets/dashboard-card.tsx';
 import { TitleWithViewMore } from '../../widgets/title-with-view-more.tsx';
 import { useElementHeight } from '../../widgets/use-element-height.ts';
 import { useLookup } from '../../widgets/use-lookup.ts';
-import { FileHandler } from '../ai-chat/functions/file-handler.ts';
+import { pickFile } from '../ai-chat/functions/pick-file.ts';
 import { InputTextBox } from '../ai-chat/input-text-box.tsx';
 import { Assistants } from '../assistants/assistants.tsx';
-import { PromptCard } from '../prompts/prompt-card.tsx';
+import { PromptStrip } from '../prompts/prompt-strip.tsx';
 import { TemplateRow } from '../templates/template-row.tsx';
 import { GPTCard, type CardKind } from './gpt-card.tsx';
 import { VoiceChatCard } from './voice-chat-card.tsx';
@@ -53,7 +53,7 @@ export function Dashboard() {
   const composerHeight = useElementHeight(composerBox);
 
   const fileChat: FileChatDeps = {
-    pickFile: (context, isDocument) => FileHandler.pickFile(context, isDocument),
+    pickFile: (context, isDocument) => pickFile(context, isDocument),
     uploadImage: (path, context) => chatbot.uploadImage(path, context),
     hideLoading: () => AppLoader.hideLoading(),
     openChat: openNewChat,
@@ -108,7 +108,7 @@ export function Dashboard() {
               <VoiceChatCard />
               <Section>
                 <DashboardCard title={lookup('prompts')} tab={BaseTab.prompts}>
-                  <PromptCard count={phone ? 4 : 6} />
+                  <PromptStrip count={phone ? 4 : 6} />
                 </DashboardCard>
               </Section>
               <Section>

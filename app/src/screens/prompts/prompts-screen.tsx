@@ -1,6 +1,6 @@
-import { PromptCard } from './prompt-card.tsx';
+import { PromptPager } from './prompt-pager.tsx';
 
 /** The home screen's prompts tab: the library, opening on the category the dashboard chose. */
 export function PromptsScreen() {
-  return <PromptCard />;
+  return <PromptPager />;
 }

@@ -1,3 +1,4 @@
+import { promptsOf } from '../../enums/prompt-texts.ts';
 import type { PromptsType } from '../../enums/prompts.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
 import { useRipple } from '../../widgets/ripple.tsx';
@@ -8,7 +9,7 @@ import styles from './prompts.module.css';
 export function Prompts({ category }: { category: PromptsType }) {
   return (
     <ul className={styles.list} data-testid="prompt-list" data-category={category.name}>
-      {category.prompts.map((prompt) => (
+      {promptsOf(category).map((prompt) => (
         <li key={prompt} className={styles.item} style={{ marginBottom: h(pick(10, 16)) }}>
           <PromptTile prompt={prompt} />
         </li>

@@ -3,7 +3,6 @@ import type {
   SpeechRecognizer,
   SpeechResult,
 } from '../../../platform/speech-recognizer.ts';
-import { chooseSpeechRecognizer } from '../../../platform/voice-platform.ts';
 import { ValueNotifier } from '../value-notifier.ts';
 
 export interface ListeningSession {
@@ -15,11 +14,19 @@ export interface ListeningSession {
   pauseForMs?: number;
 }
 
-let service: SpeechRecognizer | undefined;
+let service: Promise<SpeechRecognizer> | undefined;
 let initialized = false;
 let session: ListeningSession | null = null;
 
-const speechToText = () => (service ??= chooseSpeechRecognizer());
+// The platform's adapters load on first use, after the first page; a failed load is tried again.
+const speechToText = () =>
+  (service ??= import('../../../platform/voice-platform.ts').then(
+    (platform) => platform.chooseSpeechRecognizer(),
+    (error: unknown) => {
+      service = undefined;
+      throw error;
+    },
+  ));
 
 /** The last status text the service reported, shared by every composer. */
 const speechToTextStatus = new ValueNotifier<string>('');
@@ -30,19 +37,26 @@ export const SpeechToTextHandler = {
 
   /** For tests: the service to use, or undefined for the platform's. */
   override(recognizer: SpeechRecognizer | undefined): void {
-    service = recognizer;
+    service = recognizer && Promise.resolve(recognizer);
     initialized = false;
     session = null;
     speechToTextStatus.value = '';
   },
 
-  /** Whether the device has a speech service at all. */
-  isAvailable(): Promise<boolean> {
-    return speechToText().available();
+  /** Whether the device has a speech service at all (not while its code cannot be loaded). */
+  async isAvailable(): Promise<boolean> {
+    let recognizer: SpeechRecognizer;
+    try {
+      recognizer = await speechToText();
+    } catch (error) {
+      console.debug(`>>><<<< ${String(error)}`);
+      return false;
+    }
+    return recognizer.available();
   },
 
-  hasPermission(): Promise<boolean> {
-    return speechToText().hasPermission();
+  async hasPermission(): Promise<boolean> {
+    return (await speechToText()).hasPermission();
   },
 
   /**
@@ -51,7 +65,8 @@ export const SpeechToTextHandler = {
    */
   async initialize(granted = false): Promise<void> {
     if (initialized || !(granted || (await SpeechToTextHandler.hasPermission()))) return;
-    initialized = await speechToText().initialize({
+    const recognizer = await speechToText();
+    initialized = await recognizer.initialize({
       onStatus: (status) => {
         speechToTextStatus.value = status;
         if (status === 'done') {
@@ -69,7 +84,7 @@ export const SpeechToTextHandler = {
     if (!initialized) throw new Error('speech service not initialised');
     session = next;
     try {
-      await speechToText().listen({ onResult: next.onResult, pauseForMs: next.pauseForMs });
+      await (await speechToText()).listen({ onResult: next.onResult, pauseForMs: next.pauseForMs });
     } catch (error) {
       if (session === next) session = null;
       throw error;
@@ -78,6 +93,6 @@ export const SpeechToTextHandler = {
 
   async stopListening(): Promise<void> {
     if (!initialized) return;
-    await speechToText().stop();
+    await (await speechToText()).stop();
   },
 };

@@ -111,3 +111,23 @@ export function isPlainParagraph(block: string): boolean {
   if (block === '' || MARKUP.test(block)) return false;
   return block.split('\n').every((line) => line.trim() !== '' && !LINE_MARKUP.test(line));
 }
+
+// An opening fence at the start of the line whose info string is one plain word, or none.
+const SIMPLE_FENCE = /^(`{3,}|~{3,})[ \t]*([\w+#.-]*)[ \t]*$/;
+
+/**
+ * A block that is one fenced code block and nothing else, read as the parser would: its
+ * language and its code. Null for any other block, and for fences this reading leaves to the
+ * parser (indented, or with more than a word after the marker).
+ */
+export function fencedCode(block: string): { language: string; code: string } | null {
+  const lines = block.split('\n');
+  const open = SIMPLE_FENCE.exec(lines[0]!);
+  if (!open) return null;
+  const fence = { char: open[1]![0]!, length: open[1]!.length };
+  const content = lines.slice(1);
+  const end = content.findIndex((line) => closes(line, fence));
+  // Anything after the closing fence is more than a code block.
+  if (end !== -1 && end !== content.length - 1) return null;
+  return { language: open[2]!, code: (end === -1 ? content : content.slice(0, end)).join('\n') };
+}

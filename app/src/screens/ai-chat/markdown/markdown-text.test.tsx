@@ -236,12 +236,53 @@ describe('MarkdownText while the answer streams', () => {
     expect(growing).toBe(html(one('[data-testid="markdown"] > div')!));
   });
 
-  it('draws a streaming answer at most once per animation frame', async () => {
+  it.each([
+    ['an open fence with its language', '```ts\nlet a = 1;\nlet b'],
+    ['an open fence without a language', '```\nplain code'],
+    ['a closed fence', '```js\nconsole.log(1);\n```'],
+    ['a fence just opened', '```py'],
+    ['a tilde fence a shorter line does not close', '~~~~sh\necho 1\n~~~\necho 2'],
+    ['code with a blank line and marks', '```c++\nint main() {\n\n  return **0**; // <b>\n}'],
+    // Left to the parser: these read differently or are more than one code block.
+    ['an indented fence', '  ```ts\n  let a = 1;\n    let b'],
+    ['a fence with more than a word after it', '```ts title="a.ts"\nlet a'],
+    ['text after the closing fence', '```\ncode\n```\nafter'],
+  ])('draws a growing code block as the parser would: %s', (_case, text) => {
+    // What a block holds, in order: each code block by its language and code, else its text.
+    const read = (elements: Element[]) =>
+      elements.map((el) => {
+        const code =
+          el.querySelector('pre code') ?? (el.matches('pre') ? el.firstElementChild : null);
+        if (!code) return `${el.tagName}:${el.textContent}`;
+        const language =
+          el.getAttribute('data-language') ?? /language-(\S+)/.exec(code.className)?.[1] ?? '';
+        return `code ${language}:${code.textContent.replace(/\n$/, '')}`;
+      });
+    draw(text, true);
+    const growing = read(all('[data-testid="markdown"] > div > *'));
+    const ref = document.body.appendChild(document.createElement('div'));
+    const refRoot = createRoot(ref);
+    act(() =>
+      refRoot.render(
+        <ReactMarkdown remarkPlugins={[remarkGfm, remarkBreaks]} rehypePlugins={[rehypeSanitize]}>
+          {text}
+        </ReactMarkdown>,
+      ),
+    );
+    const parsed = read([...ref.children]);
+    act(() => refRoot.unmount());
+    ref.remove();
+    expect(parsed[0]).toMatch(/^code /);
+    expect(growing).toEqual(parsed);
+  });
+
+  // The row that holds the answer decides how often it draws; the renderer adds no wait of its own.
+  it('draws each text of a streaming answer as it is given, without waiting for a frame', () => {
     draw('one', true);
-    draw('one two', true);
-    draw('one two three', true);
     expect(one('[data-testid="markdown"]')?.textContent).toBe('one');
-    await nextFrame();
-    expect(one('[data-testid="markdown"]')?.textContent).toBe('one two three');
+    draw('one **two**', true);
+    expect(one('[data-testid="markdown"] strong')?.textContent).toBe('two');
+    draw('one **two**\n\n- three', true);
+    expect(all('[data-testid="markdown"] li').map((li) => li.textContent)).toEqual(['three']);
   });
 });

@@ -4,7 +4,6 @@ import {
   memo,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type MouseEvent,
   type ReactNode,
@@ -17,7 +16,7 @@ import { capacitorLinkOpener } from '../../../platform/link-opener.ts';
 import { TextKeys } from '../../../constants/text-keys.ts';
 import { TextCatalog } from '../../../services/text-catalog.ts';
 import { copyText } from '../copy-text.ts';
-import { isPlainParagraph, repairTail, splitBlocks } from './markdown-blocks.ts';
+import { fencedCode, isPlainParagraph, repairTail, splitBlocks } from './markdown-blocks.ts';
 import styles from './markdown-text.module.css';
 
 const SAFE_LINK = /^(?:https?|mailto):/i;
@@ -170,11 +169,20 @@ const MarkdownBlock = memo(function MarkdownBlock({
   source: string;
   finished: boolean;
 }) {
-  // The growing paragraph of a streaming answer changes on every draw; plain text needs no parse.
+  // The growing block of a streaming answer changes on every draw: plain text and code need no
+  // parse to be drawn as the parser would.
   if (!finished && isPlainParagraph(source)) {
     return (
       <div dir="auto" className={styles.block}>
         <PlainParagraph source={source} />
+      </div>
+    );
+  }
+  const code = finished ? null : fencedCode(source);
+  if (code) {
+    return (
+      <div dir="auto" className={styles.block}>
+        <CodeBlock {...code} finished={false} />
       </div>
     );
   }
@@ -199,23 +207,10 @@ export interface MarkdownTextProps {
   streaming?: boolean;
 }
 
-/** While the text streams, the newest text of each animation frame; otherwise the text itself. */
-function useOncePerFrame(text: string, streaming: boolean): string {
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  useEffect(() => {
-    latest.current = text;
-    if (!streaming) return;
-    const frame = requestAnimationFrame(() => setShown(latest.current));
-    return () => cancelAnimationFrame(frame);
-  }, [text, streaming]);
-  return streaming ? shown : text;
-}
-
 /** An answer rendered as Markdown, block by block. */
 export default function MarkdownText({ text, streaming = false }: MarkdownTextProps): ReactNode {
-  const shown = useOncePerFrame(text, streaming);
-  const blocks = useMemo(() => splitBlocks(shown), [shown]);
+  // Each text is drawn as it comes: how often a growing answer draws is its row's business.
+  const blocks = useMemo(() => splitBlocks(text), [text]);
   return (
     <div className={styles.markdown} data-testid="markdown">
       {blocks.map((block, i) => (

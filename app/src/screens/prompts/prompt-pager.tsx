@@ -1,25 +1,14 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { BaseTab } from '../../enums/base-tabs.ts';
 import { PromptsType } from '../../enums/prompts.ts';
 import type { TabController } from '../../providers/history-provider.ts';
 import { useProviders } from '../../providers/providers.tsx';
 import { useActiveLanguage } from '../../theme/screen.ts';
 import { h, pick, r, w } from '../../theme/units.ts';
-import { asset } from '../../widgets/asset.ts';
 import { PromptCategories } from './prompt-categories.tsx';
-import styles from './prompt-card.module.css';
+import styles from './prompt-pager.module.css';
 import { Prompts } from './prompts.tsx';
-
-/**
- * The prompt library in two forms: with `count`, the dashboard strip of the first `count`
- * categories, each leading to the prompts tab; without, the prompts tab's category tabs over a
- * swipeable page per category.
- */
-export function PromptCard({ count }: { count?: number }) {
-  return count === undefined ? <PromptPager /> : <PromptStrip count={count} />;
-}
 
 function controllerFor(api: EmblaCarouselType): TabController {
   return {
@@ -36,7 +25,8 @@ function controllerFor(api: EmblaCarouselType): TabController {
   };
 }
 
-function PromptPager() {
+/** The prompts tab: the category tabs over a swipeable page of prompts per category. */
+export function PromptPager() {
   const { prompts } = useProviders();
   // Read once: this page opens where the dashboard asked, later pages on the first category.
   const [startIndex] = useState(() => prompts.pendingStartIndex);
@@ -94,40 +84,6 @@ function PromptPager() {
           ))}
         </div>
       </div>
-    </div>
-  );
-}
-
-function PromptStrip({ count }: { count: number }) {
-  const { prompts, base } = useProviders();
-  const badge = r(pick(52, 104));
-  const icon = r(pick(28, 56));
-  return (
-    <div className={styles.strip} style={{ height: h(pick(80, 170)) }} data-testid="prompt-strip">
-      {PromptsType.values.slice(0, count).map((category) => (
-        <button
-          key={category.name}
-          type="button"
-          className={styles.category}
-          onClick={() => {
-            prompts.setPendingStartIndex(category.index);
-            base.changeTab(BaseTab.prompts);
-          }}
-          data-testid="prompt-strip-category"
-          data-category={category.name}
-        >
-          <span className={styles.badge} style={{ width: badge, height: badge }}>
-            <span
-              className={styles.icon}
-              data-testid="prompt-strip-icon"
-              style={{ width: icon, height: icon, maskImage: `url(${asset(category.iconPath)})` }}
-            />
-          </span>
-          <span className={styles.title} style={{ marginTop: h(pick(6, 12)) }}>
-            {category.title}
-          </span>
-        </button>
-      ))}
     </div>
   );
 }

@@ -3,21 +3,24 @@ import { ReplyBuffer, type ReplyBufferTimers, type ReplyListener } from './reply
 
 /** Timers that run when the test moves the clock. */
 class Clock implements ReplyBufferTimers {
-  now = 0;
+  time = 0;
+  now(): number {
+    return this.time;
+  }
   #timers = new Map<number, { at: number; run: () => void }>();
   #next = 0;
   setTimeout(run: () => void, ms: number): unknown {
     const id = this.#next++;
-    this.#timers.set(id, { at: this.now + ms, run });
+    this.#timers.set(id, { at: this.time + ms, run });
     return id;
   }
   clearTimeout(handle: unknown): void {
     this.#timers.delete(handle as number);
   }
   advance(ms: number): void {
-    this.now += ms;
+    this.time += ms;
     for (const [id, timer] of [...this.#timers]) {
-      if (timer.at > this.now) continue;
+      if (timer.at > this.time) continue;
       this.#timers.delete(id);
       timer.run();
     }
@@ -117,6 +120,25 @@ describe('a reply whose socket went away', () => {
     expect(buffer.resume('r1', 1, app().listener)).toBe(false);
     expect(stopped).toEqual(['r1']);
     expect(buffer.bytes).toBe(0);
+  });
+
+  it('goes each at the end of its own latest keep time, however many are kept', () => {
+    const { clock, buffer, start } = setUp();
+    const first = start('a');
+    start('b');
+    buffer.detach('a');
+    clock.advance(50_000);
+    buffer.detach('b');
+    // Resumed and let go again: its keep time starts over.
+    buffer.resume('a', 0, first.listener);
+    clock.advance(10_000);
+    buffer.detach('a', first.listener);
+    clock.advance(110_000);
+    expect([buffer.has('a'), buffer.has('b')]).toEqual([true, false]);
+    clock.advance(9_999);
+    expect(buffer.has('a')).toBe(true);
+    clock.advance(1);
+    expect(buffer.has('a')).toBe(false);
   });
 
   it('stays for the keep time after it ended, for pieces lost on the way', () => {

@@ -17,6 +17,8 @@ export interface ReplyBufferLimits {
 export interface ReplyBufferTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The time the timeouts count in, in ms. */
+  now(): number;
 }
 
 /** What a listener is told: the next piece with its number, or the end. */
@@ -44,7 +46,9 @@ interface Entry {
   ended: boolean;
   error: string | null;
   listener: ReplyListener | null;
-  timer: unknown;
+  replyId: string;
+  /** When the keep time ends; 0 while the reply is not waiting to be dropped. */
+  expiresAt: number;
   /** Stops the upstream of a reply that is dropped before it ended. */
   stop: () => void;
 }
@@ -107,11 +111,21 @@ function decodeLengths(text: string): number[] {
 const defaultTimers: ReplyBufferTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
 };
 
 export class ReplyBuffer {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
+  /**
+   * Replies waiting for their keep time to end, in the order it ends (it is the same for all),
+   * with the time each was queued for: one timer serves them all. A reply kept again is queued
+   * again; its earlier place no longer matches its `expiresAt` and is passed over.
+   */
+  #expiring: (Entry | undefined)[] = [];
+  #expiringAt: number[] = [];
+  #next = 0;
+  #timer: unknown = null;
 
   constructor(
     readonly limits: ReplyBufferLimits,
@@ -142,7 +156,8 @@ export class ReplyBuffer {
       ended: false,
       error: null,
       listener,
-      timer: null,
+      replyId,
+      expiresAt: 0,
       stop,
     });
   }
@@ -207,7 +222,7 @@ export class ReplyBuffer {
     compact(entry);
     const listener = entry.listener;
     if (entry.unkept) this.#drop(replyId);
-    else this.#keep(replyId, entry);
+    else this.#keep(entry);
     listener?.end(error);
   }
 
@@ -228,7 +243,7 @@ export class ReplyBuffer {
     if (listener && entry.listener !== listener) return;
     entry.listener = null;
     if (entry.unkept) this.#drop(replyId);
-    else this.#keep(replyId, entry);
+    else this.#keep(entry);
   }
 
   /**
@@ -241,26 +256,48 @@ export class ReplyBuffer {
     if (!entry || entry.unkept || !Number.isSafeInteger(from) || from < 0 || from > pieces.length)
       return false;
     entry.listener = listener;
-    if (!entry.ended && entry.timer !== null) {
-      this.timers.clearTimeout(entry.timer);
-      entry.timer = null;
-    }
+    if (!entry.ended) entry.expiresAt = 0;
     for (let i = from; i < pieces.length; i++) listener.piece(i, pieces[i]!);
     if (entry.ended) listener.end(entry.error);
     return true;
   }
 
   /** Drops the reply after the keep time from now. */
-  #keep(replyId: string, entry: Entry): void {
-    if (entry.timer !== null) this.timers.clearTimeout(entry.timer);
-    entry.timer = this.timers.setTimeout(
-      () => void this.#expire(replyId, entry),
-      this.limits.keepMs,
-    );
+  #keep(entry: Entry): void {
+    entry.expiresAt = this.timers.now() + this.limits.keepMs;
+    this.#expiring.push(entry);
+    this.#expiringAt.push(entry.expiresAt);
+    this.#arm();
+  }
+
+  #arm(): void {
+    if (this.#timer !== null || this.#next >= this.#expiring.length) return;
+    const wait = Math.max(0, this.#expiringAt[this.#next]! - this.timers.now());
+    this.#timer = this.timers.setTimeout(() => this.#sweep(), wait);
+  }
+
+  /** Ends the keep time of every reply whose time has come. */
+  #sweep(): void {
+    this.#timer = null;
+    const now = this.timers.now();
+    while (this.#next < this.#expiring.length && this.#expiringAt[this.#next]! <= now) {
+      const entry = this.#expiring[this.#next]!;
+      const at = this.#expiringAt[this.#next]!;
+      this.#expiring[this.#next++] = undefined;
+      if (entry.expiresAt !== at || this.#entries.get(entry.replyId) !== entry) continue;
+      entry.expiresAt = 0;
+      this.#expire(entry.replyId, entry);
+    }
+    // The places passed over are let go of now and then, not one by one.
+    if (this.#next > 1024 && this.#next * 2 > this.#expiring.length) {
+      this.#expiring = this.#expiring.slice(this.#next);
+      this.#expiringAt = this.#expiringAt.slice(this.#next);
+      this.#next = 0;
+    }
+    this.#arm();
   }
 
   #expire(replyId: string, entry: Entry): void {
-    entry.timer = null;
     const drop = () => {
       if (this.#entries.get(replyId) === entry && (entry.ended || entry.listener === null))
         this.#drop(replyId);
@@ -268,8 +305,8 @@ export class ReplyBuffer {
     if (entry.ended || entry.listener !== null || !this.listenedElsewhere) return drop();
     void this.listenedElsewhere(replyId).then((elsewhere) => {
       if (!elsewhere) return drop();
-      if (this.#entries.get(replyId) === entry && entry.listener === null && entry.timer === null)
-        this.#keep(replyId, entry);
+      if (this.#entries.get(replyId) === entry && entry.listener === null && entry.expiresAt === 0)
+        this.#keep(entry);
     });
   }
 
@@ -284,7 +321,7 @@ export class ReplyBuffer {
   #drop(replyId: string): void {
     const entry = this.#entries.get(replyId);
     if (!entry) return;
-    if (entry.timer !== null) this.timers.clearTimeout(entry.timer);
+    entry.expiresAt = 0;
     this.#bytes -= entry.bytes;
     this.#entries.delete(replyId);
     if (!entry.ended) entry.stop();

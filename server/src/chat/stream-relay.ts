@@ -337,7 +337,10 @@ class ReplyStream {
     const { signal } = this.#controller;
     const hold = holdTrailingWhiteSpace();
     try {
-      for await (const piece of model.stream(messages, signal)) {
+      const pieces = model.stream(messages, signal);
+      // The model has what it needs to answer; the request need not stay for the whole reply.
+      messages = [];
+      for await (const piece of pieces) {
         if (signal.aborted) return;
         const text = hold(piece);
         if (text !== '') this.sink.push(text);

@@ -21,6 +21,9 @@ export interface DeviceRegistry {
   list(): InstallRecord[];
 }
 
+/** Most install keys kept derived at once. */
+const KEYS_KEPT = 10_000;
+
 /**
  * Keys are derived from the server's secret and the install id, so the database holds no key.
  * An install registered under another secret is unknown: its app registers again.
@@ -32,7 +35,17 @@ export function createDeviceRegistry(
 ): DeviceRegistry {
   const derive = (label: string) => createHmac('sha256', secret).update(label).digest('base64url');
   const secretTag = derive('nimbrel secret tag').slice(0, 16);
-  const keyOf = (id: string) => derive(`nimbrel install key\0${id}`);
+  // Every chat request's token is checked with its install's key: derived once, not each time.
+  const keys = new Map<string, string>();
+  const keyOf = (id: string) => {
+    let key = keys.get(id);
+    if (key === undefined) {
+      if (keys.size >= KEYS_KEPT) keys.clear();
+      key = derive(`nimbrel install key\0${id}`);
+      keys.set(id, key);
+    }
+    return key;
+  };
 
   const insert = db.prepare('INSERT INTO devices (id, secret_tag, created_at) VALUES (?, ?, ?)');
   const find = db.prepare<[string], { secret_tag: string; revoked_at: number | null }>(

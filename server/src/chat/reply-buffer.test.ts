@@ -43,7 +43,7 @@ function app() {
   };
 }
 
-const limits = { keepMs: 120_000, maxReplyBytes: 1_000, maxTotalBytes: 3_000 };
+const limits = { keepMs: 120_000, maxReplyBytes: 1_000, maxTotalBytes: 3_000, pieceCostBytes: 0 };
 
 function setUp(over: Partial<typeof limits> = {}) {
   const clock = new Clock();
@@ -191,6 +191,16 @@ describe('a reply whose socket went away', () => {
 });
 
 describe('the bounds', () => {
+  it('counts what each piece costs beyond its text, so many small pieces reach the bound', () => {
+    const { buffer, start } = setUp({ maxTotalBytes: 100, pieceCostBytes: 10 });
+    const first = start('r1');
+    for (const piece of Array(8).fill('ab')) buffer.push('r1', piece);
+    expect(buffer.bytes).toBe(96);
+    buffer.push('r1', 'ab');
+    // Past the bound it is no longer kept, and streams on live.
+    expect([buffer.bytes, buffer.keeps('r1'), first.received.length]).toEqual([0, false, 9]);
+  });
+
   it('stops keeping a reply that outgrows its own bound, which still streams live', () => {
     const { buffer, stopped, start } = setUp({ maxReplyBytes: 10 });
     const first = start('r1');

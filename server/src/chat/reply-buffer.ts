@@ -8,10 +8,15 @@
 export interface ReplyBufferLimits {
   /** How long a reply is kept once nobody listens to it, or once it ended. */
   keepMs: number;
-  /** Most bytes of text one reply may hold. */
+  /** Most bytes one reply may hold, counted as for `maxTotalBytes`. */
   maxReplyBytes: number;
-  /** Most bytes of text all replies together may hold. */
+  /** Most bytes all replies together may hold, each piece counted with `pieceCostBytes`. */
   maxTotalBytes: number;
+  /**
+   * What holding one piece costs beyond its text (its string and its place in the list), so
+   * that a reply of many small pieces counts for what it takes. 0 when not given.
+   */
+  pieceCostBytes?: number;
 }
 
 export interface ReplyBufferTimers {
@@ -189,7 +194,7 @@ export class ReplyBuffer {
   }
 
   #keepPiece(replyId: string, entry: Entry, text: string): void {
-    const size = Buffer.byteLength(text);
+    const size = Buffer.byteLength(text) + (this.limits.pieceCostBytes ?? 0);
     if (this.#bytes + size > this.limits.maxTotalBytes) this.#makeRoom(size);
     if (
       entry.bytes + size <= this.limits.maxReplyBytes &&

@@ -3,12 +3,16 @@ import type { Config } from '../config.ts';
 import { RedisReplyStore } from './redis-reply-store.ts';
 import { MemoryReplyStore, type ReplyStore } from './reply-store.ts';
 
+/** About what a kept piece costs in the heap beyond its text: a string header and a list slot. */
+const PIECE_COST_BYTES = 32;
+
 /** Replies are kept in Redis when the server processes share one, else in this process. */
 export function createReplyStore(config: Config, log: FastifyBaseLogger): ReplyStore {
   const limits = {
     keepMs: config.CHAT_REPLY_KEEP_MS,
     maxReplyBytes: config.CHAT_REPLY_MAX_BYTES,
     maxTotalBytes: config.CHAT_REPLY_TOTAL_BYTES,
+    pieceCostBytes: PIECE_COST_BYTES,
   };
   return config.REDIS_URL
     ? new RedisReplyStore(config.REDIS_URL, limits, log)

@@ -52,7 +52,7 @@ describe('ReplyTurns', () => {
     advance(5000);
     expect(timedOut).not.toHaveBeenCalled();
     expect(pending()).toBe(0);
-    expect(turns.openIds()).toEqual([]);
+    expect(turns.open().map(([id]) => id)).toEqual([]);
   });
 
   it("drops an abandoned turn's late fragments until its stream's own end", () => {
@@ -64,7 +64,7 @@ describe('ReplyTurns', () => {
     const ended = turns.abandon(['a', 'unknown']);
     expect(ended).toEqual([['a', turn]]);
     expect(turn.ended).toBe(true);
-    expect(turns.openIds()).toEqual(['b']);
+    expect(turns.open().map(([id]) => id)).toEqual(['b']);
 
     expect(turns.isAbandoned('a', false)).toBe(true);
     expect(turns.isAbandoned('a', true)).toBe(true);

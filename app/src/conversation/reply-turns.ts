@@ -122,11 +122,6 @@ export class ReplyTurns {
     return [...this.#turns].map(([id, { turn }]) => [id, turn]);
   }
 
-  /** Every conversation with an open turn. */
-  openIds(): string[] {
-    return [...this.#turns.keys()];
-  }
-
   /**
    * Whether a fragment for `id` belongs to a turn that was abandoned; the stream's end, when it
    * comes, closes the matter.

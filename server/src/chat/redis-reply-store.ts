@@ -24,6 +24,8 @@ export class RedisReplyStore implements ReplyStore {
   readonly #redis: Redis;
   readonly #local: ReplyBuffer;
   readonly #remote = new Set<() => void>();
+  /** When each streaming reply's Redis stream last had its expiry renewed. */
+  readonly #renewed = new Map<string, number>();
   #failing = false;
 
   constructor(
@@ -65,17 +67,31 @@ export class RedisReplyStore implements ReplyStore {
   }
 
   start(replyId: string, listener: ReplyListener, stop: () => void): void {
-    this.#local.start(replyId, listener, stop);
+    this.#local.start(replyId, listener, () => {
+      this.#renewed.delete(replyId);
+      stop();
+    });
     this.#send(this.#redis.del(streamKey(replyId)));
   }
 
   push(replyId: string, text: string): void {
+    const wasKept = this.#local.keeps(replyId);
     const index = this.#local.push(replyId, text);
-    if (index < 0) return;
+    if (index < 0 || !wasKept) return;
     const key = streamKey(replyId);
-    if (!this.#local.keeps(replyId)) return this.#send(this.#redis.del(key));
+    // Past its bound the reply is no longer kept here, so not there either.
+    if (!this.#local.keeps(replyId)) {
+      this.#renewed.delete(replyId);
+      return this.#send(this.#redis.del(key));
+    }
     this.#send(this.#redis.xadd(key, `${index + 1}-0`, 't', text));
-    this.#send(this.#redis.pexpire(key, this.limits.keepMs));
+    // The stream outlives its newest entry by about the keep time; renewed now and then, not
+    // with every piece.
+    const now = Date.now();
+    if (now - (this.#renewed.get(replyId) ?? 0) >= this.limits.keepMs / 4) {
+      this.#renewed.set(replyId, now);
+      this.#send(this.#redis.pexpire(key, this.limits.keepMs));
+    }
   }
 
   behind(replyId: string): Promise<void> | null {
@@ -86,6 +102,7 @@ export class RedisReplyStore implements ReplyStore {
     const kept = this.#local.keeps(replyId);
     const count = this.#local.count(replyId);
     this.#local.end(replyId, error);
+    this.#renewed.delete(replyId);
     if (!kept) return;
     const key = streamKey(replyId);
     this.#send(this.#redis.xadd(key, `${count + 1}-0`, 'e', error ?? ''));
@@ -94,6 +111,7 @@ export class RedisReplyStore implements ReplyStore {
 
   cancel(replyId: string): void {
     this.#local.cancel(replyId);
+    this.#renewed.delete(replyId);
     this.#send(this.#redis.del(streamKey(replyId)));
   }
 

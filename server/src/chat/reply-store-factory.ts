@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import { RedisReplyStore } from './redis-reply-store.ts';
 import { MemoryReplyStore, type ReplyStore } from './reply-store.ts';
 
-/** About what a kept piece costs in the heap beyond its text: a string header and a list slot. */
+/** About what a piece costs in the heap beyond its text while its reply streams (a string and a list slot). */
 const PIECE_COST_BYTES = 32;
 
 /** Replies are kept in Redis when the server processes share one, else in this process. */

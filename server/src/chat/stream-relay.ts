@@ -160,7 +160,7 @@ export class SocketRelay {
     let reply: SocketReply;
     let stream: ReplyStream;
     if (storeKey === undefined) {
-      const listener = this.#listener(conversationId, false, () => reply);
+      const listener = new ConversationListener(this.#side, conversationId, false, () => reply);
       let pieces = 0;
       stream = new ReplyStream(
         conversationId,
@@ -173,7 +173,7 @@ export class SocketRelay {
       );
       reply = { cancel: () => stream.finish(), detach: () => stream.abort(), shutdown: () => {} };
     } else {
-      const listener = this.#listener(conversationId, true, () => reply);
+      const listener = new ConversationListener(this.#side, conversationId, true, () => reply);
       stream = new ReplyStream(
         conversationId,
         {
@@ -208,7 +208,7 @@ export class SocketRelay {
     };
     // Held while the store looks, so a second request for the conversation waits its turn.
     this.#replies.set(conversationId, reply);
-    const listener = this.#listener(conversationId, true, () => reply);
+    const listener = new ConversationListener(this.#side, conversationId, true, () => reply);
     resumed = await this.relay.options.store.resume(storeKey, from, listener);
     if (resumed === null) {
       if (this.#replies.get(conversationId) === reply) this.#replies.delete(conversationId);
@@ -229,15 +229,6 @@ export class SocketRelay {
       return false;
     }
     return true;
-  }
-
-  /** Writes a conversation's reply to this socket; its end lets go of the conversation. */
-  #listener(
-    conversationId: string,
-    numbered: boolean,
-    reply: () => SocketReply,
-  ): Required<ReplyListener> {
-    return new ConversationListener(this.#side, conversationId, numbered, reply);
   }
 
   /** Stops a conversation's reply at the app's request: it ends (END, no error) at once. */

@@ -507,17 +507,8 @@ export class ChatbotProvider extends Notifier {
    */
   #replyGone(id: string): void {
     const turn = this.#turns.get(id);
-    const conversation = this.#conversation(id);
     const note = TextCatalog.lookup(TextKeys.replyCutShort);
-    const at = conversation?.messages.findIndex((m) => m.id === turn?.replyId) ?? -1;
-    const reply = conversation?.messages[at];
-    if (conversation && reply && reply.text === '') {
-      const messages = conversation.messages.slice();
-      messages[at] = reply.copyWith({ text: note, isErrorMessage: true });
-      this.#put(conversation.copyWith({ messages }));
-    } else {
-      this.#tellUser(note);
-    }
+    if (!turn || !this.#failEmptyReply(id, turn, note)) this.#tellUser(note);
     this.#update({ isAwaitingReply: false });
     this.notify();
   }
@@ -596,15 +587,15 @@ export class ChatbotProvider extends Notifier {
     this.notify();
   }
 
-  /** Gives an empty reply the failure text; whether it did. */
-  #failEmptyReply(id: string, turn: ReplyTurn): boolean {
+  /** Gives an empty reply an error text, the failure text unless told; whether it did. */
+  #failEmptyReply(id: string, turn: ReplyTurn, text = FAILURE_TEXT): boolean {
     const conversation = this.#conversation(id);
     if (!conversation || turn.replyId === null) return false;
     const at = conversation.messages.findIndex((m) => m.id === turn.replyId);
     const reply = conversation.messages[at];
     if (!reply || reply.text !== '') return false;
     const messages = conversation.messages.slice();
-    messages[at] = reply.copyWith({ text: FAILURE_TEXT, isErrorMessage: true });
+    messages[at] = reply.copyWith({ text, isErrorMessage: true });
     const failed = conversation.copyWith({ messages });
     this.#put(failed);
     LocalStorage.writeConversation(id, failed);

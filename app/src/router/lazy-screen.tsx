@@ -1,12 +1,27 @@
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { RotatingDots } from '../widgets/rotating-dots.tsx';
 import styles from './lazy-screen.module.css';
 
-/** Shown in place of a screen whose code is still loading; it fades in only if the wait lasts. */
-export function ScreenLoading() {
+/**
+ * Shown in place of a screen whose code is still loading; it fades in only if the wait lasts.
+ * With `height`, it holds exactly that much room (a part of a screen rather than a whole one).
+ */
+export function ScreenLoading({
+  height,
+  testId = 'screen-loading',
+}: { height?: string; testId?: string } = {}) {
   return (
-    <div className={styles.loading} data-testid="screen-loading">
-      <RotatingDots size={32} color="var(--color-border)" label="Loading" />
+    <div
+      className={styles.loading}
+      style={height === undefined ? undefined : { height, minHeight: 0 }}
+      data-testid={testId}
+      aria-busy
+    >
+      <RotatingDots
+        size={height === undefined ? 32 : 24}
+        color="var(--color-border)"
+        label="Loading"
+      />
     </div>
   );
 }
@@ -19,6 +34,7 @@ export function ScreenLoading() {
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
+  fallback: () => ReactNode = () => <ScreenLoading />,
 ): ComponentType<P> & { preload(): Promise<unknown> } {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -33,7 +49,7 @@ export function lazyScreen<P extends object, K extends string>(
     const [ready] = useState(() => loaded);
     if (ready) return createElement(ready, props);
     return (
-      <Suspense fallback={<ScreenLoading />}>
+      <Suspense fallback={fallback()}>
         <Screen {...props} />
       </Suspense>
     );

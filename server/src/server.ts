@@ -50,7 +50,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const db = deps.db ?? openDatabase(config.DATA_DIR);
   const model = deps.model ?? createChatModel(config, app.log);
   const devices = createDeviceRegistry(db, config.JWT_TOKEN);
-  const limits = deps.limits ?? createLimits({ redisUrl: config.REDIS_URL, log: app.log });
+  const limits = deps.limits ?? (await createLimits({ redisUrl: config.REDIS_URL, log: app.log }));
   const verifyToken = createTokenVerifier((id) => devices.lookup(id));
   const ctx: ServerContext = { config, db, model, devices, verifyToken, limits };
 

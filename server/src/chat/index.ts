@@ -61,7 +61,7 @@ export async function registerChat(
     maxTextBytes: config.CHAT_MAX_TEXT_BYTES,
   });
 
-  const store = createReplyStore(config, app.log);
+  const store = await createReplyStore(config, app.log);
   app.addHook('onClose', () => store.close());
   const relay = new ChatRelay({
     model: ctx.model,

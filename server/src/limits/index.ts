@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Budget, Decision, LimitStore } from './budget.ts';
 import { createMemoryStore } from './memory-store.ts';
-import { createRedisStore } from './redis-store.ts';
 
 export type { Budget, Decision } from './budget.ts';
 export { addressKey } from './address.ts';
@@ -31,9 +30,12 @@ export interface LimitsOptions {
   now?: () => number;
 }
 
-export function createLimits({ redisUrl, log, now }: LimitsOptions): Limits {
+export async function createLimits({ redisUrl, log, now }: LimitsOptions): Promise<Limits> {
   const memory = createMemoryStore(now);
-  const store: LimitStore = redisUrl ? createRedisStore(redisUrl, memory, log) : memory;
+  // The Redis client is loaded only where one is used: it is a good part of an idle process.
+  const store: LimitStore = redisUrl
+    ? (await import('./redis-store.ts')).createRedisStore(redisUrl, memory, log)
+    : memory;
   const rules = new Map<string, Rule>();
   return {
     rule(name, budget) {

@@ -30,7 +30,7 @@ describe('a budget', () => {
 describe('budgets in this process', () => {
   it('are kept per rule and per key, and fill up again with time', async () => {
     let now = 0;
-    const limits = createLimits({ log, now: () => now });
+    const limits = await createLimits({ log, now: () => now });
     const chat = limits.rule('chat', budget);
     const uploads = limits.rule('uploads', budget);
     for (let i = 0; i < 3; i++) expect((await chat.take('a')).ok).toBe(true);
@@ -59,8 +59,8 @@ describe('the key of an address', () => {
 describe.skipIf(!hasRedis)('budgets shared through Redis', () => {
   let redis: RedisServer;
   const opened: Limits[] = [];
-  const open = (redisUrl: string) => {
-    const limits = createLimits({ redisUrl, log });
+  const open = async (redisUrl: string) => {
+    const limits = await createLimits({ redisUrl, log });
     opened.push(limits);
     return limits;
   };
@@ -73,7 +73,7 @@ describe.skipIf(!hasRedis)('budgets shared through Redis', () => {
   });
 
   it('are one budget for every process that uses the same server', async () => {
-    const [a, b] = [open(redis.url), open(redis.url)];
+    const [a, b] = await Promise.all([open(redis.url), open(redis.url)]);
     const rule = { limit: 2, windowMs: 60_000 };
     expect((await a.rule('shared', rule).take('install')).ok).toBe(true);
     expect((await b.rule('shared', rule).take('install')).ok).toBe(true);
@@ -84,7 +84,7 @@ describe.skipIf(!hasRedis)('budgets shared through Redis', () => {
   });
 
   it('still limit, in this process, while Redis cannot be reached', async () => {
-    const limits = open(`redis://127.0.0.1:${await freePort()}`);
+    const limits = await open(`redis://127.0.0.1:${await freePort()}`);
     const rule = limits.rule('offline', { limit: 2, windowMs: 60_000 });
     const results = [];
     for (let i = 0; i < 3; i++) results.push((await rule.take('install')).ok);

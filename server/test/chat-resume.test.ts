@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ClientOptions } from 'ws';
 import { REPLY_GONE, chatRequest, resumeRequest, type ReplyFragment } from '@nimbrel/protocol';
 import {
   ChatClient,
@@ -30,8 +31,8 @@ describe('a reply whose socket drops', () => {
   let llm: FakeLlm;
   let server: TestServer;
   const clients: ChatClient[] = [];
-  const open = async (url = server.chatUrl) => {
-    const client = await ChatClient.open(url);
+  const open = async (url = server.chatUrl, options?: ClientOptions) => {
+    const client = await ChatClient.open(url, undefined, options);
     clients.push(client);
     return client;
   };
@@ -131,6 +132,34 @@ describe('a reply whose socket drops', () => {
     expect(answer.at(-1)).toMatchObject({ endOfStream: true, error: null });
     await llm.requests[0]!.ended;
     expect(llm.requests[0]!.cancelled).toBe(true);
+  });
+
+  it('lets an ended reply go once the app has it, and keeps it while that is not known', async () => {
+    // This client's WebSocket answers pings, as the app's does: the end is known to have arrived.
+    const answering = await open();
+    await answering.sendData(chatRequest(userSays('one two'), 'd1', 0, 'reply-d1'));
+    const whole = await answering.reply('d1');
+    // Asked again on the same socket, so after the pong that confirmed the end.
+    await answering.sendData(resumeRequest('d1', 'reply-d1', held(whole)));
+    const ends = () => answering.of('d1').filter((f) => f.endOfStream).length;
+    await answering.until(() => ends() === 2, 'the answer to the resume');
+    expect(
+      answering
+        .of('d1')
+        .slice(whole.length)
+        .map((f) => f.error),
+    ).toEqual([REPLY_GONE, null]);
+
+    // This one does not answer, as a socket that died with the end on its way would not.
+    const silent = await open(server.chatUrl, { autoPong: false });
+    await silent.sendData(chatRequest(userSays('three four'), 'd2', 0, 'reply-d2'));
+    const got = await silent.reply('d2');
+    silent.ws.terminate();
+    const again = await open();
+    await again.sendData(resumeRequest('d2', 'reply-d2', held(got)));
+    expect(await again.reply('d2')).toEqual([
+      { conversationId: 'd2', message: '', error: null, endOfStream: true },
+    ]);
   });
 
   it('keeps the earlier wire for a request that names no reply', async () => {

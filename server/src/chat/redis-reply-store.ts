@@ -109,6 +109,11 @@ export class RedisReplyStore implements ReplyStore {
     this.#send(this.#redis.pexpire(key, this.limits.keepMs));
   }
 
+  /** Let go of here; the Redis stream, which no process holds in memory, expires on its own. */
+  delivered(replyId: string, listener: ReplyListener): void {
+    this.#local.delivered(replyId, listener);
+  }
+
   cancel(replyId: string): void {
     this.#local.cancel(replyId);
     this.#renewed.delete(replyId);

@@ -160,6 +160,23 @@ describe('a reply whose socket went away', () => {
     expect(stopped).toEqual([]);
   });
 
+  it('is let go once the app shows it holds the end, and only by the listener told it', () => {
+    const { buffer, start } = setUp();
+    const first = start('r1');
+    buffer.push('r1', 'a');
+    buffer.delivered('r1', first.listener);
+    expect(buffer.has('r1')).toBe(true); // still streaming
+
+    // Resumed elsewhere before the end: the first socket's word no longer counts.
+    const second = app();
+    buffer.resume('r1', 1, second.listener);
+    buffer.end('r1');
+    buffer.delivered('r1', first.listener);
+    expect(buffer.has('r1')).toBe(true);
+    buffer.delivered('r1', second.listener);
+    expect(buffer.has('r1')).toBe(false);
+  });
+
   it('gives an ended reply back piece for piece, whatever their lengths', () => {
     const { buffer, start } = setUp({ maxReplyBytes: 300_000, maxTotalBytes: 300_000 });
     const pieces = ['', 'é', '👋 مرحبا', 'x'.repeat(0xffff), 'y'.repeat(70_000), ' end'];

@@ -214,8 +214,8 @@ export class ReplyBuffer {
   }
 
   /**
-   * The reply is complete (or failed with `error`). It is still kept for `keepMs`: the last
-   * pieces may have gone down a socket that died before they arrived.
+   * The reply is complete (or failed with `error`). It is still kept for `keepMs`, or until
+   * `delivered`: the last pieces may have gone down a socket that died before they arrived.
    */
   end(replyId: string, error: string | null = null): void {
     const entry = this.#entries.get(replyId);
@@ -229,6 +229,15 @@ export class ReplyBuffer {
     if (entry.unkept) this.#drop(replyId);
     else this.#keep(entry);
     listener?.end(error);
+  }
+
+  /**
+   * The app holds the whole of the ended reply, as told to `listener`: it will not ask for it
+   * again, so it is not kept for the rest of its keep time.
+   */
+  delivered(replyId: string, listener: ReplyListener): void {
+    const entry = this.#entries.get(replyId);
+    if (entry?.ended && entry.listener === listener) this.#drop(replyId);
   }
 
   /** The app stopped the reply: its listener gets the end now, and the upstream stops. */
@@ -329,6 +338,13 @@ export class ReplyBuffer {
     entry.expiresAt = 0;
     this.#bytes -= entry.bytes;
     this.#entries.delete(replyId);
-    if (!entry.ended) entry.stop();
+    const stop = entry.stop;
+    // Its place in the expiry queue may hold it until its time: only as an empty shell.
+    entry.pieces = NO_PIECES as string[];
+    entry.text = '';
+    entry.lengths = null;
+    entry.listener = null;
+    entry.stop = noop;
+    if (!entry.ended) stop();
   }
 }

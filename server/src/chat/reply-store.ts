@@ -24,6 +24,8 @@ export interface ReplyStore {
   /** While the reply's listener is behind: settles once it has caught up. */
   behind(replyId: string): Promise<void> | null;
   end(replyId: string, error: string | null): void;
+  /** The app holds the whole of the ended reply, as told to `listener`: it need not be kept. */
+  delivered(replyId: string, listener: ReplyListener): void;
   /** The app stopped the reply on the socket that started it. */
   cancel(replyId: string): void;
   /** The socket that started the reply went away. */
@@ -71,6 +73,10 @@ export class MemoryReplyStore implements ReplyStore {
 
   end(replyId: string, error: string | null): void {
     this.buffer.end(replyId, error);
+  }
+
+  delivered(replyId: string, listener: ReplyListener): void {
+    this.buffer.delivered(replyId, listener);
   }
 
   cancel(replyId: string): void {

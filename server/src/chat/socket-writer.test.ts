@@ -15,14 +15,16 @@ afterEach(() => {
 });
 
 /** A real socket pair: the writer on the server's side, the frames the client receives. */
-async function pair() {
+async function pair({ autoPong = true } = {}) {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   servers.push(server);
   await new Promise((resolve) => server.once('listening', resolve));
   const accepted = new Promise<[WebSocket, Duplex]>((resolve) =>
     server.once('connection', (ws, request) => resolve([ws, request.socket])),
   );
-  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`, {
+    autoPong,
+  });
   const frames: string[] = [];
   client.on('message', (data) => frames.push(String(data)));
   const [ws, socket] = await accepted;
@@ -33,6 +35,7 @@ async function pair() {
     () => {},
     () => {},
   );
+  ws.on('pong', (payload) => writer.pong(payload));
   const received = (count: number) =>
     new Promise<string[]>((resolve) => {
       const check = () => {
@@ -43,7 +46,7 @@ async function pair() {
       client.on('message', check);
       check();
     });
-  return { writer, received };
+  return { writer, received, client, frames };
 }
 
 describe('SocketWriter', () => {
@@ -110,5 +113,53 @@ describe('SocketWriter', () => {
       '{"conversationId":"a","message":" three","error":null,"endOfStream":false,"seq":3}',
       '{"conversationId":"a","message":"","error":null,"endOfStream":true}',
     ]);
+  });
+
+  it('tells once the client has shown, by its pong, that it holds the frames queued before', async () => {
+    const { writer, client, frames } = await pair();
+    const pingedAfter: number[] = [];
+    client.on('ping', () => pingedAfter.push(frames.length));
+    const a = new FragmentTarget('a');
+    writer.text(a, 'all of it');
+    writer.end('a');
+    const confirmed = new Promise<number>((resolve) =>
+      writer.whenReceived(() => resolve(frames.length)),
+    );
+    expect(await confirmed).toBe(2);
+    expect(pingedAfter).toEqual([2]);
+  });
+
+  it('counts only the pong to its own ping, or to a later one', async () => {
+    const { writer, client } = await pair({ autoPong: false });
+    const pings: Buffer[] = [];
+    const pinged = new Promise<void>((resolve) =>
+      client.on('ping', (payload) => {
+        pings.push(payload);
+        if (pings.length === 2) resolve();
+      }),
+    );
+    const confirmed: string[] = [];
+    writer.end('a');
+    writer.whenReceived(() => confirmed.push('a'));
+    writer.flush();
+    writer.end('b');
+    writer.whenReceived(() => confirmed.push('b'));
+    writer.flush();
+    await pinged;
+
+    // An empty pong (the answer to a keep-alive ping) and a stray one confirm nothing.
+    const sent = (payload: Buffer | string) =>
+      new Promise<void>((resolve) => {
+        client.pong(payload);
+        client.ping('mark');
+        client.once('pong', () => resolve());
+      });
+    await sent('');
+    await sent('x');
+    expect(confirmed).toEqual([]);
+    await sent(pings[0]!);
+    expect(confirmed).toEqual(['a']);
+    await sent(pings[1]!);
+    expect(confirmed).toEqual(['a', 'b']);
   });
 });

@@ -40,6 +40,9 @@ export class FragmentTarget {
 
 type Queued = FragmentTarget | string;
 
+/** Most pings a socket waits for the answer to; past it the oldest is given up. */
+const MAX_UNCONFIRMED = 64;
+
 /**
  * Longest a fragment waits for the flush after the current I/O. Under load one round of I/O can
  * run for a second or more (the event loop takes thousands of reads before it turns to
@@ -82,6 +85,11 @@ export class SocketWriter {
   #queuedChars = 0;
   #scheduled = false;
   #congestion: Promise<void> | undefined;
+  /** Waiting for the ping that goes out with the next flush. */
+  #toConfirm: (() => void)[] = [];
+  /** Waiting for the pong to the ping of their number, oldest first. */
+  #unconfirmed: { ping: number; runs: (() => void)[] }[] = [];
+  #pings = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -116,6 +124,24 @@ export class SocketWriter {
     this.#push(JSON.stringify(endFragment(conversationId)));
   }
 
+  /**
+   * Runs `run` once the app has shown that it holds every frame queued so far: a ping goes out
+   * after them, and the app's pong to it can only come once they have arrived.
+   */
+  whenReceived(run: () => void): void {
+    this.#toConfirm.push(run);
+    this.#schedule();
+  }
+
+  /** A pong came: what waited for its ping, and for the pings before it, has arrived. */
+  pong(payload: Buffer): void {
+    if (payload.length === 0 || payload.length > 16) return;
+    const ping = Number(payload.toString('latin1'));
+    while (this.#unconfirmed.length > 0 && this.#unconfirmed[0]!.ping <= ping) {
+      for (const run of this.#unconfirmed.shift()!.runs) run();
+    }
+  }
+
   /** Too much is waiting to go out: replies should wait for `relieved()` before sending more. */
   get congested(): boolean {
     return this.#congestion !== undefined;
@@ -130,7 +156,7 @@ export class SocketWriter {
   flush(): void {
     this.#scheduled = false;
     const queue = this.#queue;
-    if (queue.length === 0) return;
+    if (queue.length === 0 && this.#toConfirm.length === 0) return;
     this.#queue = [];
     this.#queuedChars = 0;
     const open = this.ws.readyState === OPEN;
@@ -145,16 +171,29 @@ export class SocketWriter {
         item.queued = false;
       }
     }
+    let ping: string | undefined;
+    if (this.#toConfirm.length > 0) {
+      // On a socket that is no longer open nothing more arrives, so nothing is confirmed.
+      if (open) {
+        ping = String(++this.#pings);
+        // An app that never answers leaves its replies kept for their keep time, no longer.
+        if (this.#unconfirmed.length >= MAX_UNCONFIRMED) this.#unconfirmed.shift();
+        this.#unconfirmed.push({ ping: this.#pings, runs: this.#toConfirm });
+      }
+      this.#toConfirm = [];
+    }
     if (!open) return;
     // Written past the library's sender, which with compression off writes straight through
     // too, so frames it sends itself (pings, the close) keep their order with these.
-    this.socket.write(encodeTextFrames(frames));
+    this.socket.write(encodeTextFrames(frames, ping));
     this.#checkBuffer();
   }
 
   /** A send failed unexpectedly: the socket is given up, which ends its replies. */
   fail(error: unknown): void {
     this.#queue = [];
+    this.#toConfirm = [];
+    this.#unconfirmed = [];
     this.#queuedChars = 0;
     this.#scheduled = false;
     this.onFailure(error);
@@ -163,6 +202,10 @@ export class SocketWriter {
 
   #push(item: Queued): void {
     this.#queue.push(item);
+    this.#schedule();
+  }
+
+  #schedule(): void {
     if (this.#scheduled) return holdOrFlush();
     this.#scheduled = true;
     dirty.push(this);

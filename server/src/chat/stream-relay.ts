@@ -130,6 +130,7 @@ export class SocketRelay {
       (buffered) => log.warn({ buffered }, 'chat socket is not reading its replies; closing it'),
       (error) => log.error({ err: error }, 'sending on a chat socket failed; closing it'),
     );
+    ws.on('pong', (payload) => this.#writer.pong(payload));
     this.#side = {
       writer: this.#writer,
       ended: (conversationId, reply) => {
@@ -173,7 +174,13 @@ export class SocketRelay {
       );
       reply = { cancel: () => stream.finish(), detach: () => stream.abort(), shutdown: () => {} };
     } else {
-      const listener = new ConversationListener(this.#side, conversationId, true, () => reply);
+      const listener = new ConversationListener(
+        this.#side,
+        conversationId,
+        true,
+        () => reply,
+        (l) => store.delivered(storeKey, l),
+      );
       stream = new ReplyStream(
         conversationId,
         {
@@ -208,8 +215,15 @@ export class SocketRelay {
     };
     // Held while the store looks, so a second request for the conversation waits its turn.
     this.#replies.set(conversationId, reply);
-    const listener = new ConversationListener(this.#side, conversationId, true, () => reply);
-    resumed = await this.relay.options.store.resume(storeKey, from, listener);
+    const { store } = this.relay.options;
+    const listener = new ConversationListener(
+      this.#side,
+      conversationId,
+      true,
+      () => reply,
+      (l) => store.delivered(storeKey, l),
+    );
+    resumed = await store.resume(storeKey, from, listener);
     if (resumed === null) {
       if (this.#replies.get(conversationId) === reply) this.#replies.delete(conversationId);
       this.log.info({ conversationId }, 'chat reply asked for again is no longer kept');
@@ -268,40 +282,51 @@ interface ListenerSide {
 
 /**
  * Writes one conversation's reply to its socket. A store keeps a reply's listener for a while
- * after the end, so once ended it lets go of everything but the socket.
+ * after the end, so once ended it lets go of everything, its socket too.
  */
 class ConversationListener implements Required<ReplyListener> {
+  #side: ListenerSide | null;
   #target: FragmentTarget | null;
   #reply: (() => SocketReply) | null;
+  #delivered: ((listener: ConversationListener) => void) | null;
 
   constructor(
-    private readonly side: ListenerSide,
+    side: ListenerSide,
     private readonly conversationId: string,
     numbered: boolean,
     reply: () => SocketReply,
+    /** Told once the app has shown it received the end, so it will not ask for the reply again. */
+    delivered: ((listener: ConversationListener) => void) | null = null,
   ) {
+    this.#side = side;
     this.#target = new FragmentTarget(conversationId, numbered);
     this.#reply = reply;
+    this.#delivered = delivered;
   }
 
   piece(index: number, text: string): void {
-    if (this.#target) this.side.writer.text(this.#target, text, index + 1);
+    if (this.#target) this.#side!.writer.text(this.#target, text, index + 1);
   }
 
   behind(): Promise<void> | null {
-    const { writer } = this.side;
-    return writer.congested ? writer.relieved() : null;
+    const writer = this.#side?.writer;
+    return writer?.congested ? writer.relieved() : null;
   }
 
   end(error: string | null): void {
+    const side = this.#side;
     const reply = this.#reply;
-    if (!reply) return;
+    if (!side || !reply) return;
+    const delivered = this.#delivered;
+    this.#side = null;
     this.#reply = null;
     this.#target = null;
-    const { writer } = this.side;
+    this.#delivered = null;
+    const { writer } = side;
     if (error !== null) writer.error(this.conversationId, error);
     writer.end(this.conversationId);
-    this.side.ended(this.conversationId, reply());
+    if (delivered) writer.whenReceived(() => delivered(this));
+    side.ended(this.conversationId, reply());
   }
 }
 

@@ -1,9 +1,10 @@
 /**
  * WebSocket text frames as a server sends them (final, unmasked, no extension), several in one
- * buffer: a socket's waiting fragments go out in one write, without a frame object each.
+ * buffer: a socket's waiting fragments go out in one write, without a frame object each. A ping
+ * with `ping` (ASCII, at most 125 bytes) as its payload may follow them.
  */
-export function encodeTextFrames(texts: readonly string[]): Buffer {
-  let total = 0;
+export function encodeTextFrames(texts: readonly string[], ping?: string): Buffer {
+  let total = ping === undefined ? 0 : 2 + ping.length;
   const sizes: number[] = new Array<number>(texts.length);
   for (let i = 0; i < texts.length; i++) {
     const size = Buffer.byteLength(texts[i]!);
@@ -27,6 +28,11 @@ export function encodeTextFrames(texts: readonly string[]): Buffer {
       at += 8;
     }
     at += out.write(texts[i]!, at, 'utf8');
+  }
+  if (ping !== undefined) {
+    out[at++] = 0x89; // FIN, ping
+    out[at++] = ping.length;
+    out.write(ping, at, 'latin1');
   }
   return out;
 }

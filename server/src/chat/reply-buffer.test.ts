@@ -177,6 +177,30 @@ describe('a reply whose socket went away', () => {
     expect(buffer.has('r1')).toBe(false);
   });
 
+  it('still goes at its own time when thousands of others were let go around it', () => {
+    const { clock, buffer, start } = setUp({ maxTotalBytes: 1e9 });
+    const endDelivered = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const { listener } = start(`d${i}`);
+        buffer.push(`d${i}`, 'x');
+        buffer.end(`d${i}`);
+        buffer.delivered(`d${i}`, listener);
+      }
+    };
+    endDelivered(0, 1500);
+    start('kept1');
+    buffer.end('kept1');
+    endDelivered(1500, 3000);
+    clock.advance(60_000);
+    start('kept2');
+    buffer.end('kept2');
+    endDelivered(3000, 5000);
+    clock.advance(60_000);
+    expect([buffer.has('kept1'), buffer.has('kept2')]).toEqual([false, true]);
+    clock.advance(60_000);
+    expect(buffer.has('kept2')).toBe(false);
+  });
+
   it('gives an ended reply back piece for piece, whatever their lengths', () => {
     const { buffer, start } = setUp({ maxReplyBytes: 300_000, maxTotalBytes: 300_000 });
     const pieces = ['', 'é', '👋 مرحبا', 'x'.repeat(0xffff), 'y'.repeat(70_000), ' end'];

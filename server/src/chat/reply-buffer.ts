@@ -130,6 +130,8 @@ export class ReplyBuffer {
   #expiring: (Entry | undefined)[] = [];
   #expiringAt: number[] = [];
   #next = 0;
+  /** Places in the queue passed over by now (dropped, resumed, kept again), not yet swept. */
+  #dead = 0;
   #timer: unknown = null;
 
   constructor(
@@ -270,7 +272,7 @@ export class ReplyBuffer {
     if (!entry || entry.unkept || !Number.isSafeInteger(from) || from < 0 || from > pieces.length)
       return false;
     entry.listener = listener;
-    if (!entry.ended) entry.expiresAt = 0;
+    if (!entry.ended) this.#unqueue(entry);
     for (let i = from; i < pieces.length; i++) listener.piece(i, pieces[i]!);
     if (entry.ended) listener.end(entry.error);
     return true;
@@ -278,6 +280,7 @@ export class ReplyBuffer {
 
   /** Drops the reply after the keep time from now. */
   #keep(entry: Entry): void {
+    this.#unqueue(entry);
     entry.expiresAt = this.timers.now() + this.limits.keepMs;
     this.#expiring.push(entry);
     this.#expiringAt.push(entry.expiresAt);
@@ -298,7 +301,11 @@ export class ReplyBuffer {
       const entry = this.#expiring[this.#next]!;
       const at = this.#expiringAt[this.#next]!;
       this.#expiring[this.#next++] = undefined;
-      if (entry.expiresAt !== at || this.#entries.get(entry.replyId) !== entry) continue;
+      if (entry.expiresAt !== at) {
+        this.#dead--;
+        continue;
+      }
+      if (this.#entries.get(entry.replyId) !== entry) continue;
       entry.expiresAt = 0;
       this.#expire(entry.replyId, entry);
     }
@@ -309,6 +316,28 @@ export class ReplyBuffer {
       this.#next = 0;
     }
     this.#arm();
+  }
+
+  /** The reply leaves the expiry queue: its place there is passed over. */
+  #unqueue(entry: Entry): void {
+    if (entry.expiresAt === 0) return;
+    entry.expiresAt = 0;
+    // Most replies the app confirms within moments: their places are let go of in batches,
+    // not left for the whole keep time.
+    if (++this.#dead > 1024 && this.#dead * 2 > this.#expiring.length - this.#next) {
+      const live: Entry[] = [];
+      const liveAt: number[] = [];
+      for (let i = this.#next; i < this.#expiring.length; i++) {
+        const place = this.#expiring[i]!;
+        if (place.expiresAt !== this.#expiringAt[i]) continue;
+        live.push(place);
+        liveAt.push(this.#expiringAt[i]!);
+      }
+      this.#expiring = live;
+      this.#expiringAt = liveAt;
+      this.#next = 0;
+      this.#dead = 0;
+    }
   }
 
   #expire(replyId: string, entry: Entry): void {
@@ -335,7 +364,7 @@ export class ReplyBuffer {
   #drop(replyId: string): void {
     const entry = this.#entries.get(replyId);
     if (!entry) return;
-    entry.expiresAt = 0;
+    this.#unqueue(entry);
     this.#bytes -= entry.bytes;
     this.#entries.delete(replyId);
     const stop = entry.stop;

@@ -1,5 +1,7 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createQuietCollector } from './quiet-collector.ts';
+import { createQuietCollector, fullCollection } from './quiet-collector.ts';
 
 describe('createQuietCollector', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -37,5 +39,17 @@ describe('createQuietCollector', () => {
     collector.idle();
     vi.advanceTimersByTime(5000);
     expect(collect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fullCollection', () => {
+  it('frees what nothing holds any more', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = fullCollection(runInNewContext('gc') as () => void)!;
+    const weak = new WeakRef(Array.from({ length: 1000 }, (_, i) => ({ i })));
+    // A weak reference holds its object until the task that made it is over.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(weak.deref()).toBeUndefined();
   });
 });

@@ -1,7 +1,13 @@
-const exposedGc = (globalThis as { gc?: (options?: Record<string, string>) => void }).gc;
-/** A full collection as under memory pressure: it also hands back the pages it emptied. */
-const collectAll =
-  exposedGc && (() => exposedGc({ type: 'major', execution: 'sync', flavor: 'last-resort' }));
+type Gc = () => void;
+
+/**
+ * A full collection, through `gc` as `--expose-gc` gives it; V8 then hands the pages it emptied
+ * back to the system. It is called without options: on Node 20 the options form
+ * (`{ type: 'major', execution: 'sync' }`) returns without collecting anything.
+ */
+export function fullCollection(gc = (globalThis as { gc?: Gc }).gc): Gc | undefined {
+  return gc && (() => gc());
+}
 
 /**
  * V8 leaves an idle heap as large as the last load made it: hundreds of MB of dead replies stay
@@ -9,7 +15,7 @@ const collectAll =
  * `delaysMs` in turn, this collects the garbage, so the heap shrinks and the memory goes back to
  * the system. It needs `--expose-gc` (the start scripts pass it); without it nothing happens.
  */
-export function createQuietCollector(delaysMs: number[], collect = collectAll) {
+export function createQuietCollector(delaysMs: number[], collect = fullCollection()) {
   let timer: NodeJS.Timeout | undefined;
   let loaded = false;
   return {

@@ -14,6 +14,14 @@ if (!findOrInstallChromium())
   console.warn(`Chromium was not found, so web pages cannot be summarized. ${CHROMIUM_HINT}`);
 runOrExit('npm', ['run', 'build', '-w', 'app']);
 runOrExit(process.execPath, ['server/build.mjs']);
-const server = startNode(['--enable-source-maps', '--expose-gc', 'server/dist/main.js']);
+// A young generation of 8 MB a half, not V8's 16: under thousands of streams it is a good part
+// of what the server holds beyond its live objects, and collecting it more often costs no
+// measurable CPU there.
+const server = startNode([
+  '--enable-source-maps',
+  '--expose-gc',
+  '--max-semi-space-size=8',
+  'server/dist/main.js',
+]);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

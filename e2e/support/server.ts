@@ -8,7 +8,12 @@ import { join, resolve } from 'node:path';
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 /** How `npm start` runs the compiled server (scripts/start.mjs), from the repository root. */
-export const SERVER_NODE_ARGS = ['--enable-source-maps', '--expose-gc', 'server/dist/main.js'];
+export const SERVER_NODE_ARGS = [
+  '--enable-source-maps',
+  '--expose-gc',
+  '--max-semi-space-size=8',
+  'server/dist/main.js',
+];
 
 export interface RunningServer {
   url: string;

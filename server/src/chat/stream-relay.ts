@@ -174,13 +174,7 @@ export class SocketRelay {
       );
       reply = { cancel: () => stream.finish(), detach: () => stream.abort(), shutdown: () => {} };
     } else {
-      const listener = new ConversationListener(
-        this.#side,
-        conversationId,
-        true,
-        () => reply,
-        (l) => store.delivered(storeKey, l),
-      );
+      const listener = this.#keptListener(conversationId, storeKey, () => reply);
       stream = new ReplyStream(
         conversationId,
         {
@@ -215,20 +209,21 @@ export class SocketRelay {
     };
     // Held while the store looks, so a second request for the conversation waits its turn.
     this.#replies.set(conversationId, reply);
-    const { store } = this.relay.options;
-    const listener = new ConversationListener(
-      this.#side,
-      conversationId,
-      true,
-      () => reply,
-      (l) => store.delivered(storeKey, l),
-    );
-    resumed = await store.resume(storeKey, from, listener);
+    const listener = this.#keptListener(conversationId, storeKey, () => reply);
+    resumed = await this.relay.options.store.resume(storeKey, from, listener);
     if (resumed === null) {
       if (this.#replies.get(conversationId) === reply) this.#replies.delete(conversationId);
       this.log.info({ conversationId }, 'chat reply asked for again is no longer kept');
       if (!this.#closed) this.refuse(conversationId, REPLY_GONE);
     } else if (this.#closed) resumed.detach();
+  }
+
+  /** The listener of a reply kept in the store, which is told when the app holds its end. */
+  #keptListener(conversationId: string, storeKey: string, reply: () => SocketReply) {
+    const { store } = this.relay.options;
+    return new ConversationListener(this.#side, conversationId, true, reply, (listener) =>
+      store.delivered(storeKey, listener),
+    );
   }
 
   #admit(conversationId: string): boolean {

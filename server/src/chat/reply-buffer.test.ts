@@ -14,9 +14,6 @@ class Clock implements ReplyBufferTimers {
     this.#timers.set(id, { at: this.time + ms, run });
     return id;
   }
-  clearTimeout(handle: unknown): void {
-    this.#timers.delete(handle as number);
-  }
   advance(ms: number): void {
     this.time += ms;
     for (const [id, timer] of [...this.#timers]) {

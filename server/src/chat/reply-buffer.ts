@@ -21,7 +21,6 @@ export interface ReplyBufferLimits {
 
 export interface ReplyBufferTimers {
   setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
   /** The time the timeouts count in, in ms. */
   now(): number;
 }
@@ -52,8 +51,6 @@ interface Entry {
   error: string | null;
   listener: ReplyListener | null;
   replyId: string;
-  /** When the keep time ends; 0 while the reply is not waiting to be dropped. */
-  expiresAt: number;
   /** Stops the upstream of a reply that is dropped before it ended. */
   stop: () => void;
 }
@@ -115,7 +112,6 @@ function decodeLengths(text: string): number[] {
 
 const defaultTimers: ReplyBufferTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => performance.now(),
 };
 
@@ -123,15 +119,11 @@ export class ReplyBuffer {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
   /**
-   * Replies waiting for their keep time to end, in the order it ends (it is the same for all),
-   * with the time each was queued for: one timer serves them all. A reply kept again is queued
-   * again; its earlier place no longer matches its `expiresAt` and is passed over.
+   * Replies waiting for their keep time to end, with the time it ends. The keep time is the same
+   * for all, so the order they were put in is the order they end in, and one timer serves them
+   * all; a reply kept again goes to the back.
    */
-  #expiring: (Entry | undefined)[] = [];
-  #expiringAt: number[] = [];
-  #next = 0;
-  /** Places in the queue passed over by now (dropped, resumed, kept again), not yet swept. */
-  #dead = 0;
+  readonly #expiring = new Map<Entry, number>();
   #timer: unknown = null;
 
   constructor(
@@ -164,7 +156,6 @@ export class ReplyBuffer {
       error: null,
       listener,
       replyId,
-      expiresAt: 0,
       stop,
     });
   }
@@ -272,7 +263,7 @@ export class ReplyBuffer {
     if (!entry || entry.unkept || !Number.isSafeInteger(from) || from < 0 || from > pieces.length)
       return false;
     entry.listener = listener;
-    if (!entry.ended) this.#unqueue(entry);
+    if (!entry.ended) this.#expiring.delete(entry);
     for (let i = from; i < pieces.length; i++) listener.piece(i, pieces[i]!);
     if (entry.ended) listener.end(entry.error);
     return true;
@@ -280,16 +271,16 @@ export class ReplyBuffer {
 
   /** Drops the reply after the keep time from now. */
   #keep(entry: Entry): void {
-    this.#unqueue(entry);
-    entry.expiresAt = this.timers.now() + this.limits.keepMs;
-    this.#expiring.push(entry);
-    this.#expiringAt.push(entry.expiresAt);
+    this.#expiring.delete(entry);
+    this.#expiring.set(entry, this.timers.now() + this.limits.keepMs);
     this.#arm();
   }
 
   #arm(): void {
-    if (this.#timer !== null || this.#next >= this.#expiring.length) return;
-    const wait = Math.max(0, this.#expiringAt[this.#next]! - this.timers.now());
+    if (this.#timer !== null) return;
+    const first = this.#expiring.values().next();
+    if (first.done) return;
+    const wait = Math.max(0, first.value - this.timers.now());
     this.#timer = this.timers.setTimeout(() => this.#sweep(), wait);
   }
 
@@ -297,47 +288,12 @@ export class ReplyBuffer {
   #sweep(): void {
     this.#timer = null;
     const now = this.timers.now();
-    while (this.#next < this.#expiring.length && this.#expiringAt[this.#next]! <= now) {
-      const entry = this.#expiring[this.#next]!;
-      const at = this.#expiringAt[this.#next]!;
-      this.#expiring[this.#next++] = undefined;
-      if (entry.expiresAt !== at) {
-        this.#dead--;
-        continue;
-      }
-      if (this.#entries.get(entry.replyId) !== entry) continue;
-      entry.expiresAt = 0;
+    for (const [entry, at] of this.#expiring) {
+      if (at > now) break;
+      this.#expiring.delete(entry);
       this.#expire(entry.replyId, entry);
     }
-    // The places passed over are let go of now and then, not one by one.
-    if (this.#next > 1024 && this.#next * 2 > this.#expiring.length) {
-      this.#expiring = this.#expiring.slice(this.#next);
-      this.#expiringAt = this.#expiringAt.slice(this.#next);
-      this.#next = 0;
-    }
     this.#arm();
-  }
-
-  /** The reply leaves the expiry queue: its place there is passed over. */
-  #unqueue(entry: Entry): void {
-    if (entry.expiresAt === 0) return;
-    entry.expiresAt = 0;
-    // Most replies the app confirms within moments: their places are let go of in batches,
-    // not left for the whole keep time.
-    if (++this.#dead > 1024 && this.#dead * 2 > this.#expiring.length - this.#next) {
-      const live: Entry[] = [];
-      const liveAt: number[] = [];
-      for (let i = this.#next; i < this.#expiring.length; i++) {
-        const place = this.#expiring[i]!;
-        if (place.expiresAt !== this.#expiringAt[i]) continue;
-        live.push(place);
-        liveAt.push(this.#expiringAt[i]!);
-      }
-      this.#expiring = live;
-      this.#expiringAt = liveAt;
-      this.#next = 0;
-      this.#dead = 0;
-    }
   }
 
   #expire(replyId: string, entry: Entry): void {
@@ -348,7 +304,11 @@ export class ReplyBuffer {
     if (entry.ended || entry.listener !== null || !this.listenedElsewhere) return drop();
     void this.listenedElsewhere(replyId).then((elsewhere) => {
       if (!elsewhere) return drop();
-      if (this.#entries.get(replyId) === entry && entry.listener === null && entry.expiresAt === 0)
+      if (
+        this.#entries.get(replyId) === entry &&
+        entry.listener === null &&
+        !this.#expiring.has(entry)
+      )
         this.#keep(entry);
     });
   }
@@ -364,16 +324,9 @@ export class ReplyBuffer {
   #drop(replyId: string): void {
     const entry = this.#entries.get(replyId);
     if (!entry) return;
-    this.#unqueue(entry);
+    this.#expiring.delete(entry);
     this.#bytes -= entry.bytes;
     this.#entries.delete(replyId);
-    const stop = entry.stop;
-    // Its place in the expiry queue may hold it until its time: only as an empty shell.
-    entry.pieces = NO_PIECES as string[];
-    entry.text = '';
-    entry.lengths = null;
-    entry.listener = null;
-    entry.stop = noop;
-    if (!entry.ended) stop();
+    if (!entry.ended) entry.stop();
   }
 }

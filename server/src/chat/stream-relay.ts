@@ -280,10 +280,13 @@ interface ListenerSide {
  * after the end, so once ended it lets go of everything, its socket too.
  */
 class ConversationListener implements Required<ReplyListener> {
-  #side: ListenerSide | null;
-  #target: FragmentTarget | null;
-  #reply: (() => SocketReply) | null;
-  #delivered: ((listener: ConversationListener) => void) | null;
+  /** Null once the reply ended. */
+  #live: {
+    side: ListenerSide;
+    target: FragmentTarget;
+    reply: () => SocketReply;
+    delivered: ((listener: ConversationListener) => void) | null;
+  } | null;
 
   constructor(
     side: ListenerSide,
@@ -293,30 +296,24 @@ class ConversationListener implements Required<ReplyListener> {
     /** Told once the app has shown it received the end, so it will not ask for the reply again. */
     delivered: ((listener: ConversationListener) => void) | null = null,
   ) {
-    this.#side = side;
-    this.#target = new FragmentTarget(conversationId, numbered);
-    this.#reply = reply;
-    this.#delivered = delivered;
+    this.#live = { side, target: new FragmentTarget(conversationId, numbered), reply, delivered };
   }
 
   piece(index: number, text: string): void {
-    if (this.#target) this.#side!.writer.text(this.#target, text, index + 1);
+    const live = this.#live;
+    if (live) live.side.writer.text(live.target, text, index + 1);
   }
 
   behind(): Promise<void> | null {
-    const writer = this.#side?.writer;
+    const writer = this.#live?.side.writer;
     return writer?.congested ? writer.relieved() : null;
   }
 
   end(error: string | null): void {
-    const side = this.#side;
-    const reply = this.#reply;
-    if (!side || !reply) return;
-    const delivered = this.#delivered;
-    this.#side = null;
-    this.#reply = null;
-    this.#target = null;
-    this.#delivered = null;
+    const live = this.#live;
+    if (!live) return;
+    this.#live = null;
+    const { side, reply, delivered } = live;
     const { writer } = side;
     if (error !== null) writer.error(this.conversationId, error);
     writer.end(this.conversationId);

@@ -6,6 +6,7 @@ import {
   runOrExit,
   startNode,
 } from './lib.mjs';
+import { SERVER_NODE_ARGS } from './server-args.mjs';
 
 ensureDependencies();
 ensureEnvFile();
@@ -14,14 +15,6 @@ if (!findOrInstallChromium())
   console.warn(`Chromium was not found, so web pages cannot be summarized. ${CHROMIUM_HINT}`);
 runOrExit('npm', ['run', 'build', '-w', 'app']);
 runOrExit(process.execPath, ['server/build.mjs']);
-// A young generation of 8 MB a half, not V8's 16: under thousands of streams it is a good part
-// of what the server holds beyond its live objects, and collecting it more often costs no
-// measurable CPU there.
-const server = startNode([
-  '--enable-source-maps',
-  '--expose-gc',
-  '--max-semi-space-size=8',
-  'server/dist/main.js',
-]);
+const server = startNode([...SERVER_NODE_ARGS]);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

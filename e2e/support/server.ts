@@ -4,16 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SERVER_NODE_ARGS } from '../../scripts/server-args.mjs';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
-/** How `npm start` runs the compiled server (scripts/start.mjs), from the repository root. */
-export const SERVER_NODE_ARGS = [
-  '--enable-source-maps',
-  '--expose-gc',
-  '--max-semi-space-size=8',
-  'server/dist/main.js',
-];
+export { SERVER_NODE_ARGS };
 
 export interface RunningServer {
   url: string;
